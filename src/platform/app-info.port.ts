@@ -1,0 +1,5 @@
+/** The app's own name and version number. */
+export abstract class AppInfo {
+  abstract getVersion(): Promise<string>;
+  abstract getName(): Promise<string>;
+}

@@ -1,0 +1,46 @@
+export interface HttpsResponse {
+  /** HTTP status, always 200 to 299: other statuses arrive as an HttpsFailure. */
+  readonly status: number;
+  readonly body: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export type HttpsFailureKind = 'status' | 'timeout' | 'network';
+
+/**
+ * A request that did not bring a 2xx answer. `message` is a sentence fit for the user
+ * ("HTTP 503 Service Unavailable", "No answer within 20 seconds", "Connection lost").
+ */
+export class HttpsFailure extends Error {
+  constructor(
+    readonly kind: HttpsFailureKind,
+    message: string,
+    /** HTTP status, 0 when no answer came. */
+    readonly status = 0,
+    /** Raw error text of the platform, or the answer body for an HTTP status. */
+    readonly error = '',
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+    this.name = 'HttpsFailure';
+  }
+
+  toJSON(): Record<string, unknown> {
+    return { kind: this.kind, message: this.message, status: this.status, error: this.error, headers: this.headers };
+  }
+}
+
+export interface HttpsGetOptions {
+  readonly headers: Readonly<Record<string, string>>;
+  /** Time-out of the whole request in seconds. */
+  readonly timeoutSeconds: number;
+}
+
+/**
+ * HTTPS GET. The server certificate is always verified by the platform: there is no option to
+ * accept any certificate.
+ */
+export abstract class HttpsClient {
+  /** Resolves with a 2xx answer; rejects with an HttpsFailure for everything else. */
+  abstract get(url: string, options: HttpsGetOptions): Promise<HttpsResponse>;
+}
