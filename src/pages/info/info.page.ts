@@ -1,0 +1,75 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { call, home, mail, map } from 'ionicons/icons';
+import { AppInfo } from '../../platform/app-info.port';
+import { NavProvider } from '../../providers/nav.provider';
+import { MAKER } from './maker';
+
+@Component({
+  selector: 'app-info',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    TranslatePipe,
+  ],
+  templateUrl: './info.page.html',
+  styleUrl: './info.page.scss',
+})
+export class InfoPage {
+  private readonly appInfo = inject(AppInfo);
+  private readonly nav = inject(NavProvider);
+
+  readonly name = signal('ERROR');
+  readonly version = signal('ERROR');
+  readonly maker = MAKER;
+
+  constructor() {
+    addIcons({ map, call, mail, home });
+    void this.ask();
+  }
+
+  private async ask(): Promise<void> {
+    try {
+      this.version.set(await this.appInfo.getVersion());
+      this.name.set(await this.appInfo.getName());
+    } catch {
+      // The heading keeps "ERROR" for what the platform could not tell.
+    }
+  }
+
+  Map(lat: string, lng: string): void {
+    this.nav.OpenExternal('https://maps.google.com/maps?q=' + encodeURIComponent(lat + ',' + lng));
+  }
+
+  Tel(number: string): void {
+    this.nav.OpenExternal('tel:' + number);
+  }
+
+  Mail(address: string): void {
+    this.nav.OpenExternal('mailto:' + address);
+  }
+
+  Site(url: string): void {
+    this.nav.OpenExternal(url);
+  }
+}

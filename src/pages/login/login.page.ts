@@ -1,0 +1,174 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close, informationCircle, person, remove, time } from 'ionicons/icons';
+import { Logger } from '../../model/logger';
+import { Utils } from '../../model/utils';
+import { Clock } from '../../platform/clock.port';
+import { NavProvider, SheetButton } from '../../providers/nav.provider';
+import { ServerProvider } from '../../providers/server.provider';
+
+/** Delay of the automatic sign-in, so the screen shows before the request starts. */
+const AUTO_LOGIN_DELAY = 500;
+
+@Component({
+  selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonInput,
+    TranslatePipe,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly nav = inject(NavProvider);
+  private readonly server = inject(ServerProvider);
+  private readonly clock = inject(Clock);
+
+  /** Set by the log-out: the screen then shows the form and does not sign in by itself. */
+  readonly logoff = input<boolean | undefined>(undefined);
+
+  readonly account = {
+    server: signal(''),
+    email: signal(''),
+    password: signal(''),
+  };
+  readonly loading = signal(true);
+
+  constructor() {
+    addIcons({ clock: time, informationCircle, close, person, remove });
+  }
+
+  get logout(): boolean {
+    return this.logoff() === true;
+  }
+
+  ionViewWillEnter(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    const settings = this.nav.Settings;
+    try {
+      await settings.Load();
+    } catch (err) {
+      Logger.Error(err);
+      this.nav.Alert('ERROR', { message: err });
+      // The form still shows with the defaults, so the next sign-in can replace what was unreadable.
+      this.fill();
+      this.loading.set(false);
+      return;
+    }
+    this.fill();
+    if (this.logout) {
+      Logger.Info('LOGOUT');
+      this.loading.set(false);
+    } else if (settings.HasLogin) {
+      Logger.Info('AUTO LOGIN');
+      this.clock.setTimeout(() => void this.Login(), AUTO_LOGIN_DELAY);
+    } else {
+      Logger.Info('LOGIN LOADED');
+      this.loading.set(false);
+    }
+  }
+
+  private fill(): void {
+    const settings = this.nav.Settings;
+    this.account.server.set(settings.Server ?? '');
+    this.account.email.set(settings.Username ?? '');
+    this.account.password.set(settings.Password ?? '');
+  }
+
+  async Login(): Promise<void> {
+    const server = this.account.server();
+    const email = this.account.email();
+    const password = this.account.password();
+    const failed = Utils.IsNullOrEmpty(server)
+      ? 'LOGIN_ERROR_SERVER'
+      : Utils.IsNullOrEmpty(email)
+        ? 'LOGIN_ERROR_USERNAME'
+        : Utils.IsNullOrEmpty(password)
+          ? 'LOGIN_ERROR_PASSWORD'
+          : null;
+    if (failed) {
+      this.nav.Alert(this.nav.Lng(failed));
+      this.loading.set(false);
+      return;
+    }
+    this.loading.set(true);
+    const settings = this.nav.Settings;
+    settings.Server = server;
+    settings.Username = email;
+    settings.Password = password;
+    settings.HasLogin = true;
+    try {
+      await this.server.Login();
+    } catch (err) {
+      Logger.Error(err);
+      this.loading.set(false);
+      settings.HasLogin = false;
+      void settings.Save();
+      this.nav.Alert('ERROR', { message: err });
+      return;
+    }
+    Logger.Info('LOGGED IN');
+    void settings.Save();
+    this.nav.RootTo(() => import('../home/home.page').then((m) => m.HomePage));
+  }
+
+  Info(): void {
+    this.nav.GoTo(() => import('../info/info.page').then((m) => m.InfoPage));
+  }
+
+  History(): void {
+    const settings = this.nav.Settings;
+    const buttons: SheetButton[] = [{ icon: 'close', text: this.nav.Lng('CANCEL'), role: 'cancel' }];
+    for (const entry of settings.History) {
+      buttons.push({
+        icon: 'person',
+        text: entry.username + '@' + entry.server,
+        handler: () => {
+          this.account.server.set(entry.server);
+          this.account.email.set(entry.username);
+        },
+      });
+    }
+    if (buttons.length === 1) {
+      this.nav.Alert('NO_HISTORY');
+      return;
+    }
+    buttons.push({
+      icon: 'remove',
+      text: this.nav.Lng('CLEAR_ITEMS'),
+      handler: () => settings.ClearHistory(),
+    });
+    this.nav.Sheet('Menu', buttons);
+  }
+
+  onInput(field: 'server' | 'email' | 'password', event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.account[field].set(value ?? '');
+  }
+}

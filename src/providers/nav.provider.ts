@@ -1,0 +1,207 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { paramsForLookup } from '../app/catalogue-loader';
+import { Logger } from '../model/logger';
+import { DebugConsole } from '../platform/debug-console.port';
+import { UrlOpener } from '../platform/url-opener.port';
+import { SettingsProvider } from './settings.provider';
+
+/** Named values handed to a screen that is pushed or made root. */
+export type NavParams = Record<string, unknown>;
+
+/** A screen, or a loader of a screen that is kept out of the first bundle. */
+export type PageRef = Type<unknown> | (() => Promise<Type<unknown>>);
+
+/** The part of the root navigation stack that the service drives. */
+export interface NavStack {
+  setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
+  push(component: Type<unknown>, params?: NavParams | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+}
+
+export interface SheetButton {
+  text: string;
+  icon?: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+/** Schemes that would run or read something inside the app rather than open an outside address. */
+const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'blob:', 'file:', 'about:', 'vbscript:']);
+
+@Injectable({ providedIn: 'root' })
+export class NavProvider {
+  static readonly TOAST_TIMEOUT = 3000;
+
+  private readonly settings = inject(SettingsProvider);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly translate = inject(TranslateService);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly urls = inject(UrlOpener);
+  private readonly debug = inject(DebugConsole);
+
+  private nav: NavStack | null = null;
+  /** The loading indicator now shown (it may still be in creation). */
+  private loader: Promise<HTMLIonLoadingElement> | null = null;
+  private form: HTMLIonModalElement | null = null;
+
+  get Settings(): SettingsProvider {
+    return this.settings;
+  }
+
+  /** The root view hands its navigation stack over once it exists. */
+  attach(nav: NavStack): void {
+    this.nav = nav;
+  }
+
+  RootTo(page: PageRef, params: NavParams = {}): void {
+    void this.withPage(page, (component, nav) => nav.setRoot(component, params));
+  }
+
+  GoTo(page: PageRef, params: NavParams = {}): void {
+    void this.withPage(page, (component, nav) => nav.push(component, params));
+  }
+
+  Pop(): void {
+    void this.nav?.pop().catch((err: unknown) => Logger.Error(err));
+  }
+
+  /** Pops when there is a screen below; the phone's back button uses it. */
+  async Back(): Promise<void> {
+    if (this.nav && (await this.nav.canGoBack())) await this.nav.pop();
+  }
+
+  OpenExternal(url: string): void {
+    this.debug.log(url);
+    if (!isOutsideAddress(url)) {
+      this.debug.log('NOT OPENED: not an outside address');
+      return;
+    }
+    this.urls.open(url).catch((err: unknown) => this.debug.log('OPEN FAILED: ' + describe(err)));
+  }
+
+  LogOut(): void {
+    this.RootTo(() => import('../pages/login/login.page').then((m) => m.LoginPage), { logoff: true });
+  }
+
+  Sheet(title: string, buttons: SheetButton[]): void {
+    void this.sheets
+      .create({ header: this.Lng(title), buttons })
+      .then((sheet) => sheet.present())
+      .catch((err: unknown) => Logger.Error(err));
+  }
+
+  Lng(key: string, params: Record<string, unknown> | null = null): string {
+    if (typeof key !== 'string' || key === '') return key;
+    const text = this.translate.instant(key, paramsForLookup(params) ?? undefined);
+    const result = typeof text === 'string' ? text : key;
+    return result === key.toUpperCase() ? key : result;
+  }
+
+  Toast(
+    key: string,
+    params: Record<string, unknown> | null = null,
+    duration = NavProvider.TOAST_TIMEOUT,
+  ): void {
+    void this.toasts
+      .create({ message: this.Lng(key, params), duration, position: 'bottom' })
+      .then((toast) => toast.present())
+      .catch((err: unknown) => Logger.Error(err));
+  }
+
+  Alert(key: string, params: Record<string, unknown> | null = null): void {
+    void this.alerts
+      .create({ header: this.Lng('APP_TITLE'), subHeader: this.Lng(key, params), buttons: ['OK'] })
+      .then((alert) => alert.present())
+      .catch((err: unknown) => Logger.Error(err));
+  }
+
+  ShowWaiter(key?: string): void {
+    const message = this.Lng(key ?? 'WAITING');
+    if (this.loader) {
+      void this.loader.then((loader) => (loader.message = message));
+      return;
+    }
+    this.loader = this.loadings.create({ message }).then(async (loader) => {
+      await loader.present();
+      return loader;
+    });
+  }
+
+  HideWaiter(): void {
+    const loader = this.loader;
+    this.loader = null;
+    void loader?.then((l) => l.dismiss()).catch((err: unknown) => Logger.Error(err));
+  }
+
+  Modal(page: Type<unknown>, params: NavParams | null = null): void {
+    void this.modals
+      .create({ component: page, componentProps: params ?? undefined })
+      .then(async (modal) => {
+        this.form = modal;
+        await modal.present();
+      })
+      .catch((err: unknown) => Logger.Error(err));
+  }
+
+  CloseModal(): void {
+    void this.form?.dismiss();
+  }
+
+  /** Resolves on "Yes", rejects on "No"; closing the alert otherwise settles neither way. */
+  YesNo(key: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      void this.alerts
+        .create({
+          header: this.Lng('APP_TITLE'),
+          message: this.Lng(key),
+          buttons: [
+            { text: this.Lng('NO'), handler: () => reject(undefined) },
+            { text: this.Lng('YES'), handler: () => resolve() },
+          ],
+        })
+        .then((alert) => alert.present())
+        .catch((err: unknown) => Logger.Error(err));
+    });
+  }
+
+  private async withPage(page: PageRef, go: (component: Type<unknown>, nav: NavStack) => Promise<boolean>) {
+    try {
+      const component = isComponent(page) ? page : await page();
+      if (!this.nav) throw new Error('The navigation stack is not ready');
+      await go(component, this.nav);
+    } catch (err) {
+      Logger.Error(err);
+    }
+  }
+}
+
+function isComponent(page: PageRef): page is Type<unknown> {
+  // Component classes carry Angular's compiled definition; loaders are plain functions.
+  return 'ɵcmp' in page;
+}
+
+/** True for an absolute URL whose scheme opens something outside the app. */
+export function isOutsideAddress(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return !REFUSED_SCHEMES.has(parsed.protocol.toLowerCase());
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,159 @@
+import { Injectable, inject } from '@angular/core';
+import { DebugConsole } from '../platform/debug-console.port';
+import { HttpsClient, HttpsFailure } from '../platform/https-client.port';
+import { RequestTimeout } from '../platform/request-timeout.port';
+import { Sha1 } from './sha1';
+import { SettingsProvider } from './settings.provider';
+
+/** The server's sign-in answer. */
+export interface ModeRecord {
+  mode?: unknown;
+  name?: unknown;
+  version?: unknown;
+  model?: unknown;
+  mac?: unknown;
+  datetime?: unknown;
+  [key: string]: unknown;
+}
+
+/** An answer of the server that cannot be used; its message is shown to the user. */
+export class ServerAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServerAnswerError';
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ServerProvider {
+  static readonly RESPONSE_OK = 0;
+  static readonly MODE_NEW = 0;
+  static readonly MODE_P2P = 1;
+  static readonly MODE_SL = 2;
+  static readonly TIMEOUT = 20;
+
+  private readonly http = inject(HttpsClient);
+  private readonly settings = inject(SettingsProvider);
+  private readonly debug = inject(DebugConsole);
+  /** Browser tests may shorten the time-out; the app's own value is TIMEOUT. */
+  private readonly timeout = inject(RequestTimeout, { optional: true });
+
+  private mode: ModeRecord | null = null;
+
+  get Data(): ModeRecord | null {
+    return this.mode;
+  }
+
+  get P2P(): boolean {
+    return this.mode !== null && sameNumber(this.mode.mode, ServerProvider.MODE_P2P);
+  }
+
+  get Mode(): string | null {
+    if (this.mode === null) return null;
+    const mode = this.mode.mode;
+    if (sameNumber(mode, ServerProvider.MODE_SL)) return 'SINGLE LAN';
+    if (sameNumber(mode, ServerProvider.MODE_P2P)) return 'POINT TO POINT';
+    return 'NOT CONFIGURED';
+  }
+
+  async Login(): Promise<void> {
+    let answer: Envelope;
+    try {
+      answer = await this.request('/client/mode');
+    } catch (err) {
+      this.debug.log(toJson(err));
+      throw err;
+    }
+    if (!this.CheckResponse(answer)) throw new Error('Autentication Error ' + String(answer.response));
+    if (!isObject(answer.data)) {
+      const err = new ServerAnswerError('The server sent no mode record');
+      this.debug.log(toJson(err));
+      throw err;
+    }
+    this.mode = answer.data;
+  }
+
+  /** The header set of every request, built afresh from the current account. */
+  Headers(): Record<string, string> {
+    return {
+      'Content-Type': 'application/json',
+      'tunora-username': this.settings.Username ?? '',
+      'tunora-password': Sha1.hash(this.settings.Password ?? ''),
+    };
+  }
+
+  /** The base address: the server text exactly as stored. */
+  Url(): string {
+    return 'https://' + this.settings.Server;
+  }
+
+  CheckResponse(answer: Envelope): boolean {
+    return answer.response === ServerProvider.RESPONSE_OK;
+  }
+
+  /** GET of a path of the API, parsed as the answer envelope. */
+  protected async request(path: string): Promise<Envelope> {
+    const url = this.Url() + path;
+    let body: string;
+    try {
+      body = (
+        await this.http.get(url, {
+          headers: this.Headers(),
+          timeoutSeconds: this.timeout?.seconds(ServerProvider.TIMEOUT) ?? ServerProvider.TIMEOUT,
+        })
+      ).body;
+    } catch (err) {
+      if (err instanceof HttpsFailure) throw err;
+      throw new HttpsFailure(
+        'network',
+        'Connection lost',
+        0,
+        err instanceof Error ? err.message : String(err),
+      );
+    }
+    return parseEnvelope(body);
+  }
+}
+
+export interface Envelope {
+  response: number;
+  data: unknown;
+}
+
+/** Reads an answer body; anything but an object with a numeric `response` is a clear error. */
+export function parseEnvelope(body: string): Envelope {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new ServerAnswerError('The server did not answer with JSON');
+  }
+  if (!isObject(parsed) || !('response' in parsed)) {
+    throw new ServerAnswerError('The server answered without a response code');
+  }
+  const response = parsed['response'];
+  if (typeof response !== 'number' || !Number.isFinite(response)) {
+    throw new ServerAnswerError('The server answered with an invalid response code');
+  }
+  return { response, data: parsed['data'] };
+}
+
+/** Numeric fields compare by value, also when the server writes them as text. */
+function sameNumber(value: unknown, n: number): boolean {
+  if (typeof value === 'number') return value === n;
+  return typeof value === 'string' && value.trim() !== '' && Number(value) === n;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toJson(err: unknown): string {
+  try {
+    if (err instanceof HttpsFailure) return JSON.stringify(err.toJSON());
+    if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message });
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}

@@ -1,0 +1,175 @@
+import { Injector } from '@angular/core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CredentialStore } from '../platform/credential-store.port';
+import { KeyValueStore } from '../platform/key-value-store.port';
+import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { DEFAULT_SERVER, SettingsProvider } from './settings.provider';
+import { StorageProvider } from './storage.provider';
+
+function setup() {
+  const plain = new FakeKeyValueStore();
+  const secure = new FakeCredentialStore();
+  const injector = Injector.create({
+    providers: [
+      { provide: KeyValueStore, useValue: plain },
+      { provide: CredentialStore, useValue: secure },
+      { provide: DEFAULT_SERVER, useValue: '10.0.0.1' },
+      StorageProvider,
+      SettingsProvider,
+    ],
+  });
+  return { plain, secure, settings: injector.get(SettingsProvider), storage: injector.get(StorageProvider) };
+}
+
+const stored = (plain: FakeKeyValueStore) => JSON.parse(plain.data.get('config')!);
+
+describe('StorageProvider', () => {
+  it.each([
+    ['password', 'secure'],
+    ['username', 'secure'],
+    ['config', 'plain'],
+    ['anything', 'plain'],
+  ])('routes %s to the %s store', async (key, where) => {
+    const { plain, secure, storage } = setup();
+    await storage.Set(key, 'v');
+    expect((where === 'secure' ? secure : plain).data.get(key)).toBe('v');
+    expect((where === 'secure' ? plain : secure).data.has(key)).toBe(false);
+  });
+
+  it('gives the default for an empty stored text', async () => {
+    const { plain, storage } = setup();
+    plain.data.set('config', '');
+    expect(await storage.Get('config', 'D')).toBe('D');
+    expect(await storage.Get('missing')).toBeNull();
+  });
+});
+
+describe('SettingsProvider', () => {
+  let ctx: ReturnType<typeof setup>;
+  beforeEach(() => (ctx = setup()));
+
+  it('loads the defaults on a first start', async () => {
+    await ctx.settings.Load();
+    const s = ctx.settings;
+    expect([s.Server, s.Username, s.Password, s.HasLogin, s.History, s.hasClient]).toEqual([
+      '10.0.0.1',
+      null,
+      null,
+      false,
+      [],
+      false,
+    ]);
+  });
+
+  it.each([
+    ['without history', '{"server":"a","username":"u","has_login":true}'],
+    ['with history null', '{"server":"a","username":"u","has_login":true,"history":null}'],
+  ])('loads a record %s with an empty history', async (_, text) => {
+    ctx.plain.data.set('config', text);
+    await ctx.settings.Load();
+    expect(ctx.settings.History).toEqual([]);
+    expect(ctx.settings.HasLogin).toBe(true);
+  });
+
+  it.each(['null', 'false', '0', '""'])('loads the defaults for a stored %s', async (text) => {
+    ctx.plain.data.set('config', text);
+    await ctx.settings.Load();
+    expect(ctx.settings.Server).toBe('10.0.0.1');
+  });
+
+  it('reads missing keys as empty server, no login and no client', async () => {
+    ctx.plain.data.set('config', '{}');
+    await ctx.settings.Load();
+    expect([ctx.settings.Server, ctx.settings.HasLogin, ctx.settings.Client]).toEqual(['', false, null]);
+  });
+
+  it('fails on a text that is not JSON and leaves it stored and the record unchanged', async () => {
+    ctx.settings.Server = 'kept';
+    ctx.plain.data.set('config', '{not json');
+    await expect(ctx.settings.Load()).rejects.toThrow(/settings cannot be read/);
+    expect(ctx.plain.data.get('config')).toBe('{not json');
+    expect(ctx.settings.Server).toBe('kept');
+  });
+
+  it('keeps an unreadable text aside when the next save replaces it', async () => {
+    ctx.plain.data.set('config', '[1,2]');
+    await ctx.settings.Load();
+    expect(ctx.settings.Server).toBe('10.0.0.1');
+    await ctx.settings.Save();
+    expect(ctx.plain.data.get('config.unreadable')).toBe('[1,2]');
+    expect(stored(ctx.plain).server).toBe('10.0.0.1');
+  });
+
+  it('moves an old stored password to the credential store and rewrites the record without it', async () => {
+    ctx.plain.data.set(
+      'config',
+      '{"server":"s","username":"u","password":"pw","has_login":true,"history":[]}',
+    );
+    await ctx.settings.Load();
+    expect(ctx.settings.Password).toBe('pw');
+    expect(ctx.secure.data.get('password')).toBe('pw');
+    expect(ctx.plain.data.get('config')).toBe('{"server":"s","username":"u","has_login":true,"history":[]}');
+  });
+
+  it('writes the record compactly in its key order, carries unknown keys and keeps the password apart', async () => {
+    ctx.plain.data.set(
+      'config',
+      '{"extra":{"a":1},"client":null,"server":"s","username":"u","has_login":false}',
+    );
+    await ctx.settings.Load();
+    ctx.settings.Password = 'secret';
+    await ctx.settings.Save();
+    expect(ctx.plain.data.get('config')).toBe(
+      '{"server":"s","username":"u","has_login":false,"history":[{"server":"s","username":"u"}],"client":null,"extra":{"a":1}}',
+    );
+    expect(ctx.plain.data.get('config')).not.toContain('secret');
+    expect(ctx.secure.data.get('password')).toBe('secret');
+  });
+
+  it('stores a null password as the empty text, which reads back as nothing', async () => {
+    await ctx.settings.Load();
+    await ctx.settings.Save();
+    expect(ctx.secure.data.get('password')).toBe('');
+    await ctx.settings.Load();
+    expect(ctx.settings.Password).toBeNull();
+  });
+
+  it.each([
+    ['the same pair', 's', 'u', 1],
+    ['another user name', 's', 'v', 2],
+    ['a pair that differs in letter case', 'S', 'u', 2],
+  ])('PushHistory with %s', async (_, server, username, length) => {
+    await ctx.settings.Load();
+    ctx.settings.Server = 's';
+    ctx.settings.Username = 'u';
+    ctx.settings.PushHistory();
+    ctx.settings.Server = server;
+    ctx.settings.Username = username;
+    ctx.settings.PushHistory();
+    expect(ctx.settings.History).toHaveLength(length);
+  });
+
+  it('ClearHistory then Save keeps only the current account; then Load without Save restores it', async () => {
+    ctx.plain.data.set(
+      'config',
+      '{"server":"b","username":"v","has_login":false,"history":[{"server":"a","username":"u"},{"server":"b","username":"v"}]}',
+    );
+    await ctx.settings.Load();
+    ctx.settings.ClearHistory();
+    await ctx.settings.Load();
+    expect(ctx.settings.History).toHaveLength(2);
+    ctx.settings.ClearHistory();
+    await ctx.settings.Save();
+    expect(stored(ctx.plain).history).toEqual([{ server: 'b', username: 'v' }]);
+  });
+
+  it('fails Load when the credential store cannot be read', async () => {
+    ctx.secure.failReads = new Error('locked');
+    await expect(ctx.settings.Load()).rejects.toThrow('locked');
+  });
+
+  it('reports no write failure to the caller', async () => {
+    ctx.plain.failWrites = new Error('full');
+    await expect(ctx.settings.Save()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,182 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { BUILD_SETTINGS } from '../app/build-settings';
+import { Logger } from '../model/logger';
+import { StorageProvider } from './storage.provider';
+
+export interface AccountEntry {
+  server: string;
+  username: string;
+}
+
+/** The server address a first start shows; a build setting. */
+export const DEFAULT_SERVER = new InjectionToken<string>('DEFAULT_SERVER', {
+  providedIn: 'root',
+  factory: () => BUILD_SETTINGS.defaultServer,
+});
+
+const CONFIG_KEY = 'config';
+const PASSWORD_KEY = 'password';
+/** Where an unreadable settings text is kept before the first save replaces it. */
+const UNREADABLE_KEY = 'config.unreadable';
+const RECORD_KEYS = ['server', 'username', 'has_login', 'history', 'client'] as const;
+
+type SettingsRecord = Record<string, unknown>;
+
+@Injectable({ providedIn: 'root' })
+export class SettingsProvider {
+  private readonly storage = inject(StorageProvider);
+  private readonly defaultServer = inject(DEFAULT_SERVER);
+
+  private record: SettingsRecord = this.defaults();
+  private password: string | null = null;
+  /** A stored text that did not parse: saved aside by the next Save so that it is not lost unseen. */
+  private unreadable: string | null = null;
+
+  /** The set of defaults, always as a fresh copy with a history of its own. */
+  get CONFIG(): SettingsRecord {
+    return this.defaults();
+  }
+
+  get Server(): string {
+    return asText(this.record['server']) ?? '';
+  }
+  set Server(value: string) {
+    this.record['server'] = value;
+  }
+
+  get Username(): string | null {
+    return asText(this.record['username']);
+  }
+  set Username(value: string | null) {
+    this.record['username'] = value;
+  }
+
+  get Password(): string | null {
+    return this.password;
+  }
+  set Password(value: string | null) {
+    this.password = value;
+  }
+
+  get HasLogin(): boolean {
+    return this.record['has_login'] === true;
+  }
+  set HasLogin(value: boolean) {
+    this.record['has_login'] = value;
+  }
+
+  get History(): readonly AccountEntry[] {
+    return this.history();
+  }
+
+  get Client(): string | null {
+    return asText(this.record['client']);
+  }
+  set Client(value: string | null) {
+    this.record['client'] = value;
+  }
+
+  get hasClient(): boolean {
+    const client = this.Client;
+    return client !== null && client !== '';
+  }
+
+  async Load(): Promise<void> {
+    const text = (await this.storage.Get(CONFIG_KEY, JSON.stringify(this.serialisable()))) as string;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (err) {
+      this.unreadable = text;
+      throw new Error(`The stored settings cannot be read (${(err as Error).message})`, { cause: err });
+    }
+    if (isObject(parsed)) {
+      this.record = { ...parsed };
+      if (!Array.isArray(this.record['history'])) this.record['history'] = [];
+    } else if (parsed === null || parsed === false || parsed === 0 || parsed === '') {
+      this.record = this.defaults();
+    } else {
+      // A list, a number or a text is no settings record: start from the defaults but keep the text.
+      this.unreadable = text;
+      this.record = this.defaults();
+    }
+    if ('password' in this.record) {
+      const old = this.record['password'];
+      delete this.record['password'];
+      if (typeof old === 'string' && old !== '') await this.storage.Set(PASSWORD_KEY, old);
+      await this.storage.Set(CONFIG_KEY, JSON.stringify(this.serialisable()));
+    }
+    this.password = await this.storage.Get(PASSWORD_KEY, null);
+  }
+
+  /** Stores the record and the password. Nobody waits for it; failures only reach the log. */
+  Save(): Promise<void> {
+    this.PushHistory();
+    const config = JSON.stringify(this.serialisable());
+    const password = this.password ?? '';
+    const unreadable = this.unreadable;
+    this.unreadable = null;
+    const writes = (async () => {
+      if (unreadable !== null) {
+        await this.storage.Set(UNREADABLE_KEY, unreadable);
+        Logger.Info('SETTINGS: unreadable text kept under "' + UNREADABLE_KEY + '"');
+      }
+      await this.storage.Set(CONFIG_KEY, config);
+      await this.storage.Set(PASSWORD_KEY, password);
+    })();
+    return writes.catch((err: unknown) => Logger.Error(err));
+  }
+
+  PushHistory(): void {
+    const server = this.record['server'] ?? null;
+    const username = this.record['username'] ?? null;
+    const history = this.historyList();
+    const known = history.some(
+      (entry) =>
+        isObject(entry) && (entry['server'] ?? null) === server && (entry['username'] ?? null) === username,
+    );
+    if (!known) history.push({ server, username });
+  }
+
+  ClearHistory(): void {
+    this.record['history'] = [];
+  }
+
+  private historyList(): unknown[] {
+    let history = this.record['history'];
+    if (!Array.isArray(history)) {
+      history = [];
+      this.record['history'] = history;
+    }
+    return history as unknown[];
+  }
+
+  /** The entries the screens can show; entries of another shape stay stored but are not offered. */
+  private history(): AccountEntry[] {
+    return this.historyList()
+      .filter(isObject)
+      .map((entry) => ({ server: asText(entry['server']) ?? '', username: asText(entry['username']) ?? '' }));
+  }
+
+  /** The record in its written key order; keys of other versions are carried over behind. */
+  private serialisable(): SettingsRecord {
+    const out: SettingsRecord = {};
+    for (const key of RECORD_KEYS) if (key in this.record) out[key] = this.record[key];
+    for (const key of Object.keys(this.record))
+      if (!(key in out) && key !== 'password') out[key] = this.record[key];
+    return out;
+  }
+
+  private defaults(): SettingsRecord {
+    return { server: this.defaultServer, username: null, has_login: false, history: [], client: null };
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' ? value : String(value);
+}
