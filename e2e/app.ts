@@ -33,3 +33,8 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await screen(page).locator('[data-test="login"]').click();
   await expect(page.locator('ion-nav > app-home')).toBeVisible();
 }
+
+/** The action sheet now shown (one that is closing may still be in the DOM). */
+export function sheet(page: Page): Locator {
+  return page.locator('ion-action-sheet:not(.overlay-hidden)').last();
+}

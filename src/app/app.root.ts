@@ -9,6 +9,7 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { Logger } from '../model/logger';
 import { LoginPage } from '../pages/login/login.page';
 import { BackButton } from '../platform/back-button.port';
@@ -40,8 +41,9 @@ export class AppRoot {
 
     const lang = languageCode(inject(PreferredLanguage).languages());
     Logger.Info('LANG: ' + lang);
-    translate.setFallbackLang('en');
-    translate.use(lang);
+    const fallback = firstValueFrom(translate.setFallbackLang('en'));
+    const current = firstValueFrom(translate.use(lang));
+    nav.waitForTexts(Promise.all([fallback, current]));
 
     afterNextRender(() => nav.attach(this.navElement().nativeElement as NavStack));
     inject(BackButton).onPress(() => void nav.Back());

@@ -26,7 +26,13 @@ export class HttpsFailure extends Error {
   }
 
   toJSON(): Record<string, unknown> {
-    return { kind: this.kind, message: this.message, status: this.status, error: this.error, headers: this.headers };
+    return {
+      kind: this.kind,
+      message: this.message,
+      status: this.status,
+      error: this.error,
+      headers: this.headers,
+    };
   }
 }
 

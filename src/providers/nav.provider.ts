@@ -53,9 +53,16 @@ export class NavProvider {
   /** The loading indicator now shown (it may still be in creation). */
   private loader: Promise<HTMLIonLoadingElement> | null = null;
   private form: HTMLIonModalElement | null = null;
+  /** Dialogs wait for the catalogue, so that a message at start-up is not shown as its bare key. */
+  private textsReady: Promise<unknown> = Promise.resolve();
 
   get Settings(): SettingsProvider {
     return this.settings;
+  }
+
+  /** Start-up hands over the loading of the phone's catalogue. */
+  waitForTexts(loading: Promise<unknown>): void {
+    this.textsReady = loading.catch(() => undefined);
   }
 
   /** The root view hands its navigation stack over once it exists. */
@@ -94,8 +101,8 @@ export class NavProvider {
   }
 
   Sheet(title: string, buttons: SheetButton[]): void {
-    void this.sheets
-      .create({ header: this.Lng(title), buttons })
+    void this.textsReady
+      .then(() => this.sheets.create({ header: this.Lng(title), buttons }))
       .then((sheet) => sheet.present())
       .catch((err: unknown) => Logger.Error(err));
   }
@@ -112,15 +119,21 @@ export class NavProvider {
     params: Record<string, unknown> | null = null,
     duration = NavProvider.TOAST_TIMEOUT,
   ): void {
-    void this.toasts
-      .create({ message: this.Lng(key, params), duration, position: 'bottom' })
+    void this.textsReady
+      .then(() => this.toasts.create({ message: this.Lng(key, params), duration, position: 'bottom' }))
       .then((toast) => toast.present())
       .catch((err: unknown) => Logger.Error(err));
   }
 
   Alert(key: string, params: Record<string, unknown> | null = null): void {
-    void this.alerts
-      .create({ header: this.Lng('APP_TITLE'), subHeader: this.Lng(key, params), buttons: ['OK'] })
+    void this.textsReady
+      .then(() =>
+        this.alerts.create({
+          header: this.Lng('APP_TITLE'),
+          subHeader: this.Lng(key, params),
+          buttons: ['OK'],
+        }),
+      )
       .then((alert) => alert.present())
       .catch((err: unknown) => Logger.Error(err));
   }
@@ -160,15 +173,17 @@ export class NavProvider {
   /** Resolves on "Yes", rejects on "No"; closing the alert otherwise settles neither way. */
   YesNo(key: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      void this.alerts
-        .create({
-          header: this.Lng('APP_TITLE'),
-          message: this.Lng(key),
-          buttons: [
-            { text: this.Lng('NO'), handler: () => reject(undefined) },
-            { text: this.Lng('YES'), handler: () => resolve() },
-          ],
-        })
+      void this.textsReady
+        .then(() =>
+          this.alerts.create({
+            header: this.Lng('APP_TITLE'),
+            message: this.Lng(key),
+            buttons: [
+              { text: this.Lng('NO'), handler: () => reject(undefined) },
+              { text: this.Lng('YES'), handler: () => resolve() },
+            ],
+          }),
+        )
         .then((alert) => alert.present())
         .catch((err: unknown) => Logger.Error(err));
     });

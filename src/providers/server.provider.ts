@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { Device, DeviceItem } from '../model/device';
+import { Clock } from '../platform/clock.port';
 import { DebugConsole } from '../platform/debug-console.port';
 import { HttpsClient, HttpsFailure } from '../platform/https-client.port';
 import { RequestTimeout } from '../platform/request-timeout.port';
@@ -38,7 +40,10 @@ export class ServerProvider {
   /** Browser tests may shorten the time-out; the app's own value is TIMEOUT. */
   private readonly timeout = inject(RequestTimeout, { optional: true });
 
+  private readonly clock = inject(Clock, { optional: true }) ?? undefined;
+
   private mode: ModeRecord | null = null;
+  private list: Device[] = [];
 
   get Data(): ModeRecord | null {
     return this.mode;
@@ -73,6 +78,36 @@ export class ServerProvider {
     this.mode = answer.data;
   }
 
+  /** The last device list that arrived. */
+  get List(): Device[] {
+    return this.list;
+  }
+
+  /** Fetches the device list; with an `id`, keeps only the devices of that ID. */
+  async Devices(id?: string): Promise<Device[]> {
+    let body: string;
+    try {
+      body = await this.fetch('/client/devices/v1');
+    } catch (err) {
+      // A request that brought no answer leaves the list that was shown.
+      this.debug.log(toJson(err));
+      throw err;
+    }
+    this.list = [];
+    const answer = parseEnvelope(body);
+    if (!this.CheckResponse(answer)) throw new Error('API Response ' + String(answer.response));
+    if (!Array.isArray(answer.data)) throw new ServerAnswerError('The server sent no device list');
+    const p2p = this.P2P;
+    const list: Device[] = [];
+    for (const item of answer.data as unknown[]) {
+      if (!isObject(item)) continue;
+      const device = new Device(item as DeviceItem, p2p, this.clock);
+      if (id === undefined || device.ID === id) list.push(device);
+    }
+    this.list = list;
+    return list;
+  }
+
   /** The header set of every request, built afresh from the current account. */
   Headers(): Record<string, string> {
     return {
@@ -93,25 +128,20 @@ export class ServerProvider {
 
   /** GET of a path of the API, parsed as the answer envelope. */
   protected async request(path: string): Promise<Envelope> {
+    return parseEnvelope(await this.fetch(path));
+  }
+
+  /** GET of a path of the API; the body of a 2xx answer, or an HttpsFailure. */
+  protected async fetch(path: string): Promise<string> {
     const url = this.Url() + path;
-    let body: string;
+    const timeoutSeconds = this.timeout?.seconds(ServerProvider.TIMEOUT) ?? ServerProvider.TIMEOUT;
     try {
-      body = (
-        await this.http.get(url, {
-          headers: this.Headers(),
-          timeoutSeconds: this.timeout?.seconds(ServerProvider.TIMEOUT) ?? ServerProvider.TIMEOUT,
-        })
-      ).body;
+      return (await this.http.get(url, { headers: this.Headers(), timeoutSeconds })).body;
     } catch (err) {
       if (err instanceof HttpsFailure) throw err;
-      throw new HttpsFailure(
-        'network',
-        'Connection lost',
-        0,
-        err instanceof Error ? err.message : String(err),
-      );
+      const detail = err instanceof Error ? err.message : String(err);
+      throw new HttpsFailure('network', 'Connection lost', 0, detail);
     }
-    return parseEnvelope(body);
   }
 }
 

@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base } from '@playwright/test';
+import { Simulator, startSimulator } from '../sim/simulator';
+
+export interface SimFixture {
+  sim: Simulator;
+  /** The server text a user types for this simulator ("localhost:PORT"). */
+  server: string;
+}
+
+/**
+ * Each worker runs its own simulator in-process on a free port, so faults and device changes
+ * made by one test never reach a test of another worker; every test starts from a reset state.
+ */
+export const test = base.extend<
+  { simulator: SimFixture; open: (query?: string) => Promise<void> },
+  { workerSim: SimFixture }
+>({
+  workerSim: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures it needs from this pattern.
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-sim-'));
+      const sim = await startSimulator({ port: 0, host: 'localhost', dataDir, quiet: true });
+      await use({ sim, server: `localhost:${sim.port}` });
+      await sim.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  simulator: async ({ workerSim }, use) => {
+    workerSim.sim.state.reset();
+    await use(workerSim);
+  },
+  open: async ({ page, simulator }, use) => {
+    await use(async (query = '') => {
+      await page.goto(simulator.sim.url + (query ? `?${query}` : ''));
+    });
+  },
+});
+
+export { expect } from '@playwright/test';

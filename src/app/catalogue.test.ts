@@ -1,0 +1,259 @@
+import { EnvironmentInjector, Injector } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { firstValueFrom } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  CatalogueLoader,
+  CatalogueParser,
+  FetchText,
+  paramsForLookup,
+  parseCatalogue,
+  provideCatalogues,
+} from './catalogue-loader';
+
+const SRC = fileURLToPath(new URL('..', import.meta.url));
+const LANGS = ['en', 'it'] as const;
+
+// Members in file order; CANCEL stands twice on purpose.
+const EXPECTED_MEMBERS = [
+  ...['LANG_NAME', 'APP_TITLE', 'WAITING', 'PULL_TO_REFRESH', 'LOGIN', 'LOGOUT', 'EMAIL', 'PASSWORD', 'SAVE'],
+  ...['CANCEL', 'CLOSE', 'GPS', 'SEND', 'ERROR', 'ACTIVATE', 'DEACTIVATE', 'YES', 'NO', 'CANCEL', 'SERVER'],
+  ...['SAVED', 'NO_ITEMS', 'NO_HISTORY', 'CLEAR_ITEMS', 'NO_GPS'],
+  ...['NAME', 'MODE', 'VERSION', 'MODEL', 'MAC_ADDRESS', 'IP_ADDRESS', 'USERNAME', 'SERVER_TIME'],
+  ...['LOGIN_ERROR_INIT', 'LOGIN_ERROR_SERVER', 'LOGIN_ERROR_USERNAME', 'LOGIN_ERROR_PASSWORD'],
+  ...['HOME_DEVICES', 'HOME_VPN_NOT_INSTALLED', 'HOME_MENU_COMMANDS', 'HOME_MENU_BASIN', 'HOME_MENU_INFO'],
+  ...['HOME_MENU_LOGOFF', 'HOME_MENU_CLIENT'],
+  ...['INFO_TITLE', 'INFO_VER', 'INFO_CLAIM', 'INFO_WAY', 'INFO_ZIP', 'INFO_TEL', 'INFO_EMAIL', 'INFO_WWW'],
+  ...['DEVICE_STATUS', 'DEVICE_COMMANDS', 'DEVICE_DETAILS', 'DEVICE_MAC_IMEI', 'DEVICE_RECONECTIONS'],
+  ...['DEVICE_RECONNECTIONS_TOTAL', 'DEVICE_SERVICE', 'DEVICE_VPN', 'DEVICE_VPN_UP', 'DEVICE_VPN_DOWN'],
+  ...['DEVICE_NET', 'DEVICE_VPN_NET', 'DEVICE_LOGGED_USER', 'DEVICE_NONE', 'DEVICE_MODE', 'DEVICE_IP_NM'],
+  ...['DEVICE_L2', 'DEVICE_VERSION', 'DEVICE_HW_FW', 'DEVICE_PRODUCT', 'DEVICE_INSTALL_CERTS'],
+  ...['DEVICE_OPEN_WEB_PAGE', 'DEVICE_OPEN_MAP', 'DEVICE_SIGNAL', 'DEVICE_INSTALL_ERROR'],
+  ...['DEVICE_VPN_NOT_INSTALLED', 'DEVICE_VPN_OPEN', 'DEVICE_NOT_ONLINE'],
+  ...['COMMANDS_TITLE', 'COMMANDS_LIST', 'COMMANDS_ADD'],
+  ...['COMMAND_ADD_TITLE', 'COMMAND_ADD_NAME', 'COMMAND_ADD_COMMAND', 'COMMAND_ADD_TRY', 'COMMAND_ADD_ADD'],
+  ...['COMMAND_ADD_UPDATE', 'COMMAND_ADD_DELETE', 'COMMAND_ADD_NAME_NOT_VALID', 'COMMAND_ADD_EXEC_NOT_VALID'],
+  ...['COMMAND_ADD_DELETE_COMMAND', 'COMMAND_ADD_TRY_COMMAND', 'COMMAND_ADD_DEVICES'],
+  ...['COMMANDS_ASSIGN', 'COMMANDS_ASSIGN_LIST'],
+  ...[
+    'CLIENT_HELP_TITLE',
+    'CLIENT_HELP_INTRO',
+    'CLIENT_HELP_APP',
+    'CLIENT_HELP_APP_ALT',
+    'CLIENT_HELP_CARAT_1',
+  ],
+  ...['CLIENT_HELP_CARAT_2', 'CLIENT_HELP_CARAT_3', 'CLIENT_HELP_INSTALL', 'CLIENT_HELP_INSTALLED'],
+  ...['CLIENT_HELP_SELECT'],
+];
+
+const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
+
+function rawText(lang: string): string {
+  return readFileSync(`${SRC}assets/i18n/${lang}.json`, 'utf8');
+}
+
+const MEMBER = /"((?:[^"\\]|\\.)*)"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
+
+/** Members as they stand in the file, duplicates included (JSON.parse keeps only the last). */
+function members(text: string): [string, string][] {
+  const found = [...text.matchAll(MEMBER)].map((m) => [JSON.parse(`"${m[1]}"`), JSON.parse(`"${m[2]}"`)]);
+  // Nothing but punctuation may stand outside the members, or the scan missed one.
+  expect(
+    text
+      .slice(1)
+      .replace(MEMBER, '')
+      .replace(/[{},\s]/g, ''),
+  ).toBe('');
+  return found as [string, string][];
+}
+
+function placeholders(text: string): string[] {
+  return [...text.matchAll(/\{\{ ?([^{}\s]+) ?\}\}/g)].map((m) => m[1]).sort();
+}
+
+describe.each(LANGS)('catalogue file %s.json', (lang) => {
+  const text = rawText(lang);
+
+  it('begins with the byte order mark and is JSON after it', () => {
+    expect(text.charCodeAt(0)).toBe(0xfeff);
+    expect(() => JSON.parse(text.slice(1))).not.toThrow();
+  });
+
+  it('holds exactly the expected members in order, CANCEL twice with one text', () => {
+    const list = members(text);
+    expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
+    expect(list).toHaveLength(107);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(106);
+    const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
+    expect(cancels).toHaveLength(2);
+    expect(cancels[0]).toBe(cancels[1]);
+  });
+
+  it('has no empty text and no text that is itself a key', () => {
+    const catalogue = JSON.parse(text.slice(1)) as Record<string, string>;
+    for (const [key, value] of Object.entries(catalogue)) {
+      expect(value.trim(), key).not.toBe('');
+      // A looked-up text handed to the lookup again must come back unchanged.
+      if (value !== key) expect(catalogue[value], key).toBeUndefined();
+    }
+  });
+});
+
+describe('catalogue files together', () => {
+  const en = JSON.parse(rawText('en').slice(1)) as Record<string, string>;
+  const it_ = JSON.parse(rawText('it').slice(1)) as Record<string, string>;
+
+  it('give every key the same placeholders in both languages', () => {
+    for (const key of Object.keys(en)) expect(placeholders(it_[key]), key).toEqual(placeholders(en[key]));
+    expect(placeholders(en['ERROR'])).toEqual(['message']);
+    expect(placeholders(en['INFO_VER'])).toEqual(['name', 'ver']);
+    expect(placeholders(en['DEVICE_VPN_OPEN'])).toEqual(['tag']);
+    expect(placeholders(en['COMMANDS_ASSIGN_LIST'])).toEqual(['name']);
+  });
+});
+
+describe('CatalogueLoader', () => {
+  const load = (fetchText: FetchText, lang = 'it') =>
+    firstValueFrom(new CatalogueLoader(fetchText).getTranslation(lang));
+
+  it('reads assets/i18n/<lang>.json', async () => {
+    const fetchText = vi.fn<FetchText>().mockResolvedValue('\uFEFF{"A":"x"}');
+    expect(await load(fetchText)).toEqual({ A: 'x' });
+    expect(fetchText).toHaveBeenCalledWith('assets/i18n/it.json');
+  });
+
+  it.each([
+    ['with BOM', '\uFEFF{"A":"x"}', { A: 'x' }],
+    ['without BOM', '{"A":"x"}', { A: 'x' }],
+    ['duplicate key: the later counts', '{"A":"x","A":"y"}', { A: 'y' }],
+    ['bad JSON', '\uFEFF{"A":', {}],
+    ['a JSON array', '["A"]', {}],
+    ['JSON null', 'null', {}],
+    ['empty text', '', {}],
+  ])('parses a file %s', async (_name, text, expected) => {
+    expect(parseCatalogue(text)).toEqual(expected);
+    expect(await load(() => Promise.resolve(text))).toEqual(expected);
+  });
+
+  it('gives an empty catalogue when the file cannot be read', async () => {
+    expect(await load(() => Promise.reject(new Error('ENOENT')))).toEqual({});
+    expect(await load(readFromDisk, 'de')).toEqual({});
+  });
+
+  it('does not build a path from an odd language code', async () => {
+    const fetchText = vi.fn<FetchText>().mockResolvedValue('{"A":"x"}');
+    expect(await load(fetchText, '../secret')).toEqual({});
+    expect(fetchText).not.toHaveBeenCalled();
+  });
+});
+
+describe('CatalogueParser', () => {
+  const parser = new CatalogueParser();
+
+  it.each([
+    ['one blank inside the braces', '{{ name }}', { name: 'A' }, 'A'],
+    ['blank on one side only', '{{name }}-{{ name}}', { name: 'A' }, 'A-A'],
+    ['two blanks are not a placeholder', '{{  name  }}', { name: 'A' }, '{{  name  }}'],
+    ['missing parameter', 'x {{name}}', { other: 'A' }, 'x {{name}}'],
+    ['undefined parameter', 'x {{name}}', { name: undefined }, 'x {{name}}'],
+    ['null parameter', 'x {{name}}', { name: null }, 'x {{name}}'],
+    ['no parameter record', 'x {{name}}', undefined, 'x {{name}}'],
+    ['number', 'v{{ver}}', { ver: 3 }, 'v3'],
+    ['boolean', '{{flag}}', { flag: false }, 'false'],
+    ['empty text', '[{{name}}]', { name: '' }, '[]'],
+    ['Error', 'Error: {{message}}', { message: new Error('Connection lost') }, 'Error: Connection lost'],
+    ['record with a message', 'E {{message}}', { message: { message: 'Timeout', code: 1 } }, 'E Timeout'],
+    ['other record', 'E {{message}}', { message: { status: 0, error: 'x' } }, 'E {"status":0,"error":"x"}'],
+    ['inherited name is not a parameter', '{{toString}}', {}, '{{toString}}'],
+  ])('%s', (_name, text, params, expected) => {
+    expect(parser.interpolate(text, params as Record<string, unknown> | undefined)).toBe(expected);
+  });
+
+  it('inserts a circular record as the platform text', () => {
+    const record: Record<string, unknown> = {};
+    record['self'] = record;
+    expect(parser.interpolate('{{m}}', { m: record })).toBe('[object Object]');
+  });
+});
+
+describe('paramsForLookup', () => {
+  it('keeps "no record" as no record', () => {
+    expect(paramsForLookup(null)).toBeUndefined();
+    expect(paramsForLookup(undefined)).toBeUndefined();
+  });
+
+  it('turns values into texts and leaves out missing and null ones', () => {
+    expect(
+      paramsForLookup({
+        message: new Error('Connection lost'),
+        ver: 2,
+        name: null,
+        tag: undefined,
+        o: { a: 1 },
+      }),
+    ).toEqual({ message: 'Connection lost', ver: '2', o: '{"a":1}' });
+  });
+});
+
+describe('lookup through the translation service', () => {
+  let injector: EnvironmentInjector | undefined;
+  const en = JSON.parse(rawText('en').slice(1)) as Record<string, string>;
+
+  afterEach(() => injector?.destroy());
+
+  /** Start-up order: fallback first, then the phone's language. */
+  async function serviceFor(lang: string, fetchText: FetchText = readFromDisk): Promise<TranslateService> {
+    injector = Injector.create({ providers: provideCatalogues(fetchText) }) as EnvironmentInjector;
+    const service = injector.get(TranslateService);
+    await firstValueFrom(service.setFallbackLang('en'));
+    await firstValueFrom(service.use(lang));
+    return service;
+  }
+
+  it('gives Italian texts with their parameters', async () => {
+    const service = await serviceFor('it');
+    expect(service.getFallbackLang()).toBe('en');
+    expect(service.instant('ERROR', { message: 'x' })).toBe('Errore: x');
+    expect(service.instant('INFO_TITLE')).toBe('Informazioni');
+    expect(service.instant('DEVICE_VPN_OPEN', { tag: 'GW-1' })).toBe('Apertura VPN GW-1');
+  });
+
+  it('falls back to English for every key when the language has no file', async () => {
+    const service = await serviceFor('de');
+    for (const key of Object.keys(en)) expect(service.instant(key), key).toBe(en[key]);
+  });
+
+  it('falls back to English when the Italian file is missing', async () => {
+    const service = await serviceFor('it', (url) =>
+      url.endsWith('it.json') ? Promise.reject(new Error('ENOENT')) : readFromDisk(url),
+    );
+    expect(service.instant('WAITING')).toBe('Please wait...');
+  });
+
+  it('reads a file without the byte order mark', async () => {
+    const service = await serviceFor('it', async (url) => (await readFromDisk(url)).replace(/^\uFEFF/, ''));
+    expect(service.instant('WAITING')).toBe('Attendere...');
+  });
+
+  it('gives every key back when no file can be read', async () => {
+    const service = await serviceFor('en', () => Promise.reject(new Error('ENOENT')));
+    expect(service.instant('WAITING')).toBe('WAITING');
+  });
+
+  it.each([
+    ['unknown key', 'Menu', undefined, 'Menu'],
+    ['unknown key ignores parameters', 'NO_SUCH {{name}}', { name: 'x' }, 'NO_SUCH {{name}}'],
+    ['no parameter record', 'ERROR', undefined, 'Error: {{message}}'],
+    ['null parameter', 'ERROR', { message: null }, 'Error: {{message}}'],
+    ['version missing', 'INFO_VER', { name: 'Orvelle' }, 'Orvelle - Ver {{ver}}'],
+    ['both given', 'INFO_VER', { name: 'Orvelle', ver: '1.0.2' }, 'Orvelle - Ver 1.0.2'],
+    ['an Error', 'ERROR', { message: new Error('Connection lost') }, 'Error: Connection lost'],
+    ['a platform failure record', 'ERROR', { message: { status: 0 } }, 'Error: {"status":0}'],
+  ])('English: %s', async (_name, key, params, expected) => {
+    const service = await serviceFor('en');
+    expect(service.instant(key, params)).toBe(expected);
+  });
+});

@@ -1,0 +1,112 @@
+/** Static helpers shared by the model; never instantiated. */
+export class Utils {
+  /**
+   * Fills {0}..{n} with the JSON text of the matching argument. Only the first
+   * occurrence of each placeholder is filled, in rising order, each pass working
+   * on the text the earlier ones produced; the inserted text is taken literally.
+   */
+  static Format(text: string, ...args: unknown[]): string {
+    let result = String(text);
+    for (let i = 0; i < args.length; i++) {
+      const placeholder = `{${i}}`;
+      const at = result.indexOf(placeholder);
+      if (at < 0) continue;
+      result = result.slice(0, at) + Utils.JsonText(args[i]) + result.slice(at + placeholder.length);
+    }
+    return result;
+  }
+
+  /** True for an absent value and for anything of length 0 (the empty text); a blank is not empty. */
+  static IsNullOrEmpty(value: unknown): boolean {
+    if (value === undefined || value === null) return true;
+    if (typeof value === 'string') return value.length === 0;
+    if (typeof value === 'object' && 'length' in value) return (value as { length: unknown }).length === 0;
+    return false;
+  }
+
+  /**
+   * Compact JSON text of any value, never throwing: cycles become "[Circular]",
+   * big integers their digits, and values JSON cannot write (undefined, functions) "undefined".
+   */
+  static JsonText(value: unknown): string {
+    try {
+      const json = JSON.stringify(value);
+      if (json !== undefined) return json;
+      return 'undefined';
+    } catch {
+      return safeJson(value);
+    }
+  }
+
+  /**
+   * The numeric value of a server field: a finite number, or a text holding a
+   * decimal number ("2", " 1194 ", "45.5"); undefined for anything else.
+   */
+  static NumberOf(value: unknown): number | undefined {
+    if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+    if (typeof value === 'string' && DECIMAL.test(value)) return Number(value.trim());
+    return undefined;
+  }
+
+  /** The shortest decimal text that reads back as the same number, never in exponent form. */
+  static NumberText(value: number): string {
+    const text = String(value);
+    const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+    if (!m) return text;
+    const [, sign, lead, fraction = '', exponent] = m;
+    const digits = lead + fraction;
+    const point = 1 + Number(exponent);
+    if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+    if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+    return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+  }
+
+  /**
+   * The display text of a server field: a text unchanged, a number in decimal,
+   * absent or null as the empty text, a record or list as its JSON text.
+   */
+  static TextOf(value: unknown): string {
+    switch (typeof value) {
+      case 'string':
+        return value;
+      case 'number':
+        return Utils.NumberText(value);
+      case 'boolean':
+      case 'bigint':
+        return String(value);
+      case 'object':
+        return value === null ? '' : Utils.JsonText(value);
+      default:
+        return '';
+    }
+  }
+}
+
+const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+function safeJson(value: unknown): string {
+  const seen = new WeakSet<object>();
+  try {
+    const json = JSON.stringify(value, (_key, v: unknown) => {
+      if (typeof v === 'bigint') return v.toString();
+      if (typeof v === 'object' && v !== null) {
+        if (seen.has(v)) return '[Circular]';
+        seen.add(v);
+      }
+      return v;
+    });
+    return json ?? 'undefined';
+  } catch {
+    // A toJSON that throws: the name of the kind of value is all we can say.
+    return value === null || typeof value !== 'object' ? 'undefined' : `[${kindOf(value)}]`;
+  }
+}
+
+function kindOf(value: object): string {
+  try {
+    const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
+    return typeof name === 'string' && name ? name : 'Object';
+  } catch {
+    return 'Object';
+  }
+}

@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { AbstractType, Injector, Provider } from '@angular/core';
+import { describe, expect, it } from 'vitest';
+import { AppInfo } from './app-info.port';
+import { AppLauncher } from './app-launcher.port';
+import { AppVisibility } from './app-visibility.port';
+import { BackButton } from './back-button.port';
+import { capacitorAdapters } from './capacitor/capacitor-adapters';
+import { Clock } from './clock.port';
+import { CredentialStore } from './credential-store.port';
+import { DebugConsole } from './debug-console.port';
+import { FileOpener } from './file-opener.port';
+import { HttpsClient } from './https-client.port';
+import { KeyValueStore } from './key-value-store.port';
+import { PlatformIdentity } from './platform-identity.port';
+import { PlatformShell } from './platform-shell.port';
+import { PreferredLanguage } from './preferred-language.port';
+import { RandomSource } from './random-source.port';
+import { RequestTimeout } from './request-timeout.port';
+import { SharedFiles } from './shared-files.port';
+import { UrlOpener } from './url-opener.port';
+import { Emulation, parseEmulation } from './web/emulation';
+import { webAdapters } from './web/web-adapters';
+
+const PORTS: AbstractType<unknown>[] = [
+  KeyValueStore,
+  CredentialStore,
+  HttpsClient,
+  RequestTimeout,
+  SharedFiles,
+  FileOpener,
+  AppLauncher,
+  UrlOpener,
+  AppInfo,
+  PlatformIdentity,
+  PreferredLanguage,
+  PlatformShell,
+  DebugConsole,
+  Clock,
+  AppVisibility,
+  RandomSource,
+  BackButton,
+];
+
+const wirings: [string, () => Provider[]][] = [
+  ['webAdapters', () => webAdapters(new Emulation(parseEmulation('?platform=ios&timeout=2')))],
+  ['capacitorAdapters', capacitorAdapters],
+];
+
+describe.each(wirings)('%s', (_name, providers) => {
+  it('binds every port to one instance for the whole app', () => {
+    const injector = Injector.create({ providers: providers() });
+    for (const port of PORTS) {
+      const adapter = injector.get(port);
+      expect(adapter, port.name).toBeTruthy();
+      expect(injector.get(port)).toBe(adapter);
+    }
+  });
+});
+
+describe('webAdapters', () => {
+  it('emulates the phone that the query string describes', () => {
+    const injector = Injector.create({
+      providers: webAdapters(new Emulation(parseEmulation('?platform=ios&timeout=2'))),
+    });
+    expect(injector.get(PlatformIdentity)).toMatchObject({ platform: 'ios', native: false });
+    expect(injector.get(RequestTimeout).seconds(20)).toBe(2);
+  });
+});
+
+describe('capacitorAdapters', () => {
+  it('keeps the app time-out', () => {
+    const injector = Injector.create({ providers: capacitorAdapters() });
+    expect(injector.get(RequestTimeout).seconds(20)).toBe(20);
+    expect(injector.get(PlatformIdentity).native).toBe(true);
+  });
+});

@@ -1,0 +1,58 @@
+import { Provider } from '@angular/core';
+import { AppInfo } from '../app-info.port';
+import { AppLauncher } from '../app-launcher.port';
+import { AppVisibility } from '../app-visibility.port';
+import { BackButton } from '../back-button.port';
+import { Clock } from '../clock.port';
+import { CredentialStore } from '../credential-store.port';
+import { DebugConsole } from '../debug-console.port';
+import { FileOpener } from '../file-opener.port';
+import { HttpsClient } from '../https-client.port';
+import { KeyValueStore } from '../key-value-store.port';
+import { PlatformIdentity } from '../platform-identity.port';
+import { PlatformShell } from '../platform-shell.port';
+import { PreferredLanguage } from '../preferred-language.port';
+import { RandomSource } from '../random-source.port';
+import { RequestTimeout } from '../request-timeout.port';
+import { SharedFiles } from '../shared-files.port';
+import { UrlOpener } from '../url-opener.port';
+import { WebClock } from '../web/web-clock.adapter';
+import { WebPreferredLanguage } from '../web/web-preferred-language.adapter';
+import { WebRandomSource } from '../web/web-random-source.adapter';
+import { CapacitorAppInfo } from './capacitor-app-info.adapter';
+import { CapacitorAppLauncher } from './capacitor-app-launcher.adapter';
+import { CapacitorAppVisibility } from './capacitor-app-visibility.adapter';
+import { CapacitorBackButton } from './capacitor-back-button.adapter';
+import { CapacitorCredentialStore } from './capacitor-credential-store.adapter';
+import { CapacitorDebugConsole } from './capacitor-debug-console.adapter';
+import { CapacitorFileOpener } from './capacitor-file-opener.adapter';
+import { CapacitorHttpsClient } from './capacitor-https-client.adapter';
+import { CapacitorKeyValueStore } from './capacitor-key-value-store.adapter';
+import { CapacitorPlatformIdentity } from './capacitor-platform-identity.adapter';
+import { CapacitorPlatformShell } from './capacitor-platform-shell.adapter';
+import { CapacitorRequestTimeout } from './capacitor-request-timeout.adapter';
+import { CapacitorSharedFiles } from './capacitor-shared-files.adapter';
+import { CapacitorUrlOpener } from './capacitor-url-opener.adapter';
+
+/** The ports on a real phone. Clock, random numbers and languages are the WebView's own. */
+export function capacitorAdapters(): Provider[] {
+  return [
+    { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
+    { provide: CredentialStore, useClass: CapacitorCredentialStore },
+    { provide: HttpsClient, useClass: CapacitorHttpsClient },
+    { provide: RequestTimeout, useClass: CapacitorRequestTimeout },
+    { provide: SharedFiles, useClass: CapacitorSharedFiles },
+    { provide: FileOpener, useClass: CapacitorFileOpener },
+    { provide: AppLauncher, useClass: CapacitorAppLauncher },
+    { provide: UrlOpener, useClass: CapacitorUrlOpener },
+    { provide: AppInfo, useClass: CapacitorAppInfo },
+    { provide: PlatformIdentity, useClass: CapacitorPlatformIdentity },
+    { provide: PreferredLanguage, useClass: WebPreferredLanguage },
+    { provide: PlatformShell, useClass: CapacitorPlatformShell },
+    { provide: DebugConsole, useClass: CapacitorDebugConsole },
+    { provide: Clock, useClass: WebClock },
+    { provide: AppVisibility, useClass: CapacitorAppVisibility },
+    { provide: RandomSource, useClass: WebRandomSource },
+    { provide: BackButton, useClass: CapacitorBackButton },
+  ];
+}

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CapacitorHttpsClient } from './capacitor/capacitor-https-client.adapter';
+import { HttpsClient, HttpsFailure, HttpsResponse } from './https-client.port';
+import { WebHttpsClient } from './web/web-https-client.adapter';
+
+const http = vi.hoisted(() => ({ get: vi.fn() }));
+
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  CapacitorHttp: http,
+}));
+
+interface Answer {
+  status: number;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+/** What the platform does with the request. */
+type Scenario = { answer: Answer } | { hang: true } | { reject: unknown };
+
+interface Harness {
+  client: HttpsClient;
+  arrange(scenario: Scenario): void;
+  /** The URL and headers that reached the platform. */
+  sent(): { url: string; headers: Record<string, string> };
+}
+
+const fetchStub = vi.fn();
+
+function webHarness(): Harness {
+  vi.stubGlobal('fetch', fetchStub);
+  return {
+    client: new WebHttpsClient(),
+    arrange(scenario) {
+      fetchStub.mockImplementation((_url: string, init: RequestInit) => {
+        if ('answer' in scenario) {
+          const { status, body, headers } = scenario.answer;
+          return Promise.resolve(new Response(body === '' ? null : body, { status, headers }));
+        }
+        if ('reject' in scenario) return Promise.reject(scenario.reject);
+        return new Promise((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
+      });
+    },
+    sent() {
+      const [url, init] = fetchStub.mock.calls[0] as [string, RequestInit];
+      return { url, headers: init.headers as Record<string, string> };
+    },
+  };
+}
+
+function capacitorHarness(): Harness {
+  return {
+    client: new CapacitorHttpsClient(),
+    arrange(scenario) {
+      http.get.mockImplementation(({ url }: { url: string }) => {
+        if ('answer' in scenario) {
+          const { status, body, headers } = scenario.answer;
+          return Promise.resolve({ status, data: body, headers: headers ?? {}, url });
+        }
+        if ('reject' in scenario) return Promise.reject(scenario.reject);
+        return new Promise(() => undefined);
+      });
+    },
+    sent() {
+      const [{ url, headers }] = http.get.mock.calls[0] as [{ url: string; headers: Record<string, string> }];
+      return { url, headers };
+    },
+  };
+}
+
+const URL_ = 'https://192.168.1.200:8443/client/mode';
+const HEADERS = { 'Content-Type': 'application/json', 'tunora-username': 'ädmin', 'tunora-password': 'ab12' };
+
+type Outcome = HttpsResponse | Pick<HttpsFailure, 'kind' | 'message' | 'status' | 'error'>;
+
+const cases: [string, Scenario, Outcome][] = [
+  [
+    '200 gives the body and the headers, names in lower case',
+    { answer: { status: 200, body: '{"response":0}', headers: { 'Content-Type': 'application/json' } } },
+    { status: 200, body: '{"response":0}', headers: { 'content-type': 'application/json' } },
+  ],
+  ['204 gives an empty body', { answer: { status: 204, body: '' } }, { status: 204, body: '', headers: {} }],
+  [
+    '404 fails with its reason phrase and the body',
+    { answer: { status: 404, body: 'no such page' } },
+    { kind: 'status', message: 'HTTP 404 Not Found', status: 404, error: 'no such page' },
+  ],
+  [
+    '503 fails with its reason phrase',
+    { answer: { status: 503, body: '' } },
+    { kind: 'status', message: 'HTTP 503 Service Unavailable', status: 503, error: '' },
+  ],
+  [
+    '401 fails with its reason phrase',
+    { answer: { status: 401, body: '' } },
+    { kind: 'status', message: 'HTTP 401 Unauthorized', status: 401, error: '' },
+  ],
+  [
+    'a status without a known phrase gives the number alone',
+    { answer: { status: 599, body: 'x' } },
+    { kind: 'status', message: 'HTTP 599', status: 599, error: 'x' },
+  ],
+  [
+    'a refused connection is a lost connection',
+    { reject: new TypeError('Failed to connect to /192.168.1.200:8443') },
+    {
+      kind: 'network',
+      message: 'Connection lost',
+      status: 0,
+      error: 'Failed to connect to /192.168.1.200:8443',
+    },
+  ],
+  [
+    'a failure that is no Error still reads as text',
+    { reject: { code: 'UNKNOWN' } },
+    { kind: 'network', message: 'Connection lost', status: 0, error: '{"code":"UNKNOWN"}' },
+  ],
+];
+
+const harnesses: [string, () => Harness][] = [
+  ['WebHttpsClient', webHarness],
+  ['CapacitorHttpsClient', capacitorHarness],
+];
+
+beforeEach(() => {
+  fetchStub.mockReset();
+  http.get.mockReset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function outcome(promise: Promise<HttpsResponse>): Promise<Outcome> {
+  try {
+    return await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(HttpsFailure);
+    const { kind, message, status, error: text } = error as HttpsFailure;
+    expect(message).not.toContain('[object');
+    return { kind, message, status, error: text };
+  }
+}
+
+describe.each(harnesses)('%s', (_name, make) => {
+  it.each(cases)('%s', async (_case, scenario, expected) => {
+    const h = make();
+    h.arrange(scenario);
+    expect(await outcome(h.client.get(URL_, { headers: HEADERS, timeoutSeconds: 20 }))).toEqual(expected);
+    expect(h.sent()).toEqual({ url: URL_, headers: HEADERS });
+  });
+
+  it.each([20, 1])('gives up after exactly %i s without an answer', async (seconds) => {
+    vi.useFakeTimers();
+    const h = make();
+    h.arrange({ hang: true });
+    let settled: Outcome | null = null;
+    void outcome(h.client.get(URL_, { headers: {}, timeoutSeconds: seconds })).then((o) => (settled = o));
+    await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+    expect(settled).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual({
+      kind: 'timeout',
+      message: `No answer within ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`,
+      status: 0,
+      error: '',
+    });
+  });
+
+  it('leaves no timer behind after an answer', async () => {
+    vi.useFakeTimers();
+    const h = make();
+    h.arrange({ answer: { status: 200, body: 'ok' } });
+    await h.client.get(URL_, { headers: {}, timeoutSeconds: 20 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('WebHttpsClient', () => {
+  it('treats a body that breaks off mid-answer as a lost connection', async () => {
+    const h = webHarness();
+    const broken = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"respo'));
+        controller.error(new TypeError('terminated'));
+      },
+    });
+    fetchStub.mockResolvedValue(new Response(broken, { status: 200 }));
+    expect(await outcome(h.client.get(URL_, { headers: {}, timeoutSeconds: 20 }))).toEqual({
+      kind: 'network',
+      message: 'Connection lost',
+      status: 0,
+      error: 'terminated',
+    });
+  });
+});
+
+describe('CapacitorHttpsClient', () => {
+  it('asks the phone for text within the time-out, for the connection and for each read', async () => {
+    const h = capacitorHarness();
+    h.arrange({ answer: { status: 200, body: '' } });
+    await h.client.get(URL_, { headers: HEADERS, timeoutSeconds: 7 });
+    expect(http.get).toHaveBeenCalledWith({
+      url: URL_,
+      headers: HEADERS,
+      connectTimeout: 7000,
+      readTimeout: 7000,
+      responseType: 'text',
+    });
+  });
+
+  it.each(['timeout', 'Read timed out', 'The request timed out.', 'SocketTimeoutException'])(
+    'maps the phone time-out %j',
+    async (text) => {
+      const h = capacitorHarness();
+      h.arrange({ reject: new Error(text) });
+      expect(await outcome(h.client.get(URL_, { headers: {}, timeoutSeconds: 20 }))).toMatchObject({
+        kind: 'timeout',
+        message: 'No answer within 20 seconds',
+      });
+    },
+  );
+
+  it('hands out a JSON answer that the phone parsed as its text', async () => {
+    http.get.mockResolvedValue({
+      status: 200,
+      data: { response: 0, data: { mode: 1 } },
+      headers: {},
+      url: URL_,
+    });
+    const answer = await new CapacitorHttpsClient().get(URL_, { headers: {}, timeoutSeconds: 20 });
+    expect(JSON.parse(answer.body)).toEqual({ response: 0, data: { mode: 1 } });
+  });
+});

@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { Injector } from '@angular/core';
+import { describe, expect, it, vi } from 'vitest';
+import { CONSOLE_LINES, Emulation, EmulationSettings, parseEmulation, startEmulation } from './emulation';
+import { WebDebugConsole } from './web-debug-console.adapter';
+import { WebRequestTimeout } from './web-request-timeout.adapter';
+
+describe('parseEmulation', () => {
+  it.each<[string, EmulationSettings]>([
+    ['', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
+    ['?platform=android', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
+    ['?platform=ios', { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null }],
+    ['platform=IOS', { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null }],
+    ['?installed=', { platform: 'android', installed: [], timeoutSeconds: null }],
+    ['?platform=ios&installed=', { platform: 'ios', installed: [], timeoutSeconds: null }],
+    [
+      '?installed=de.blinkt.openvpn,net.openvpn.openvpn',
+      { platform: 'android', installed: ['de.blinkt.openvpn', 'net.openvpn.openvpn'], timeoutSeconds: null },
+    ],
+    [
+      '?installed=%20de.blinkt.openvpn%20,,de.blinkt.openvpn',
+      { platform: 'android', installed: ['de.blinkt.openvpn'], timeoutSeconds: null },
+    ],
+    [
+      '?platform=ios&installed=openvpn%3A%2F%2F',
+      { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null },
+    ],
+    ['?timeout=2', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: 2 }],
+    ['?timeout=0.5', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: 0.5 }],
+    // Unknown values fall back to the defaults.
+    ['?platform=windows', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
+    ['?timeout=soon', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
+    ['?timeout=0', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
+    ['?timeout=-3', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
+    ['?timeout=', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
+  ])('%j', (search, expected) => {
+    expect(parseEmulation(search)).toEqual(expected);
+  });
+});
+
+describe('Emulation', () => {
+  it('changes the installed apps while the app runs', () => {
+    const emulation = new Emulation(parseEmulation('?installed='));
+    const handle = emulation.handle();
+    handle.install('de.blinkt.openvpn');
+    expect(emulation.isInstalled('de.blinkt.openvpn')).toBe(true);
+    handle.install('net.openvpn.openvpn');
+    handle.uninstall('de.blinkt.openvpn');
+    expect(handle.installed()).toEqual(['net.openvpn.openvpn']);
+    expect(emulation.isInstalled('de.blinkt.openvpn')).toBe(false);
+  });
+
+  it('keeps the latest debug console lines, errors included, for browser tests', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const emulation = new Emulation(parseEmulation(''));
+    const debug = Injector.create({
+      providers: [{ provide: Emulation, useValue: emulation }, WebDebugConsole],
+    }).get(WebDebugConsole);
+    debug.log('FS INIT');
+    debug.error('[ERROR] boom');
+    expect(emulation.handle().console()).toEqual(['FS INIT', '[ERROR] boom']);
+    expect(console.error).toHaveBeenCalledWith('[ERROR] boom');
+
+    for (let i = 0; i < CONSOLE_LINES; i++) debug.log(`line ${i}`);
+    const lines = emulation.handle().console();
+    expect(lines).toHaveLength(CONSOLE_LINES);
+    expect([lines[0], lines.at(-1)]).toEqual(['line 0', `line ${CONSOLE_LINES - 1}`]);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['?timeout=1.5', 1.5],
+    ['', 20],
+  ])('gives the request time-out for %j', (search, seconds) => {
+    const timeout = Injector.create({
+      providers: [{ provide: Emulation, useValue: new Emulation(parseEmulation(search)) }, WebRequestTimeout],
+    }).get(WebRequestTimeout);
+    expect(timeout.seconds(20)).toBe(seconds);
+  });
+
+  it('reads the page address once and publishes the handle on window', () => {
+    window.history.replaceState(null, '', '/?platform=ios&installed=&timeout=3');
+    const emulation = startEmulation();
+    window.history.replaceState(null, '', '/?platform=android');
+    expect(startEmulation()).toBe(emulation);
+    expect(window.orvelleEmulator?.platform).toBe('ios');
+    expect(window.orvelleEmulator?.requestTimeout).toBe(3);
+    expect(window.orvelleEmulator?.installed()).toEqual([]);
+    window.orvelleEmulator?.install('openvpn://');
+    expect(emulation.isInstalled('openvpn://')).toBe(true);
+  });
+});

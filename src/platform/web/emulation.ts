@@ -1,0 +1,120 @@
+import { PhonePlatform } from '../platform-identity.port';
+
+/** The emulated phone, as the page's query string describes it. */
+export interface EmulationSettings {
+  readonly platform: PhonePlatform;
+  /** Identifiers of the OpenVPN apps present: Android package names, or "openvpn://" on iOS. */
+  readonly installed: readonly string[];
+  /** A shorter HTTPS time-out in seconds, or null for the app's own. */
+  readonly timeoutSeconds: number | null;
+}
+
+/** The identifier of the official OpenVPN app, present unless the query says otherwise. */
+export const DEFAULT_INSTALLED: Readonly<Record<PhonePlatform, string>> = {
+  android: 'net.openvpn.openvpn',
+  ios: 'openvpn://',
+};
+
+/** How many console lines the emulation keeps for browser tests. */
+export const CONSOLE_LINES = 2000;
+
+/** Reads `platform=`, `installed=` and `timeout=` from a query string ("?a=b&..." or "a=b&..."). */
+export function parseEmulation(search: string): EmulationSettings {
+  const query = new URLSearchParams(search);
+  const platform: PhonePlatform = query.get('platform')?.trim().toLowerCase() === 'ios' ? 'ios' : 'android';
+  const list = query.get('installed');
+  const installed =
+    list === null
+      ? [DEFAULT_INSTALLED[platform]]
+      : [
+          ...new Set(
+            list
+              .split(',')
+              .map((id) => id.trim())
+              .filter((id) => id !== ''),
+          ),
+        ];
+  const raw = query.get('timeout')?.trim();
+  const timeout = raw ? Number(raw) : NaN;
+  const timeoutSeconds = Number.isFinite(timeout) && timeout > 0 ? timeout : null;
+  return { platform, installed, timeoutSeconds };
+}
+
+/** What browser tests reach as `window.orvelleEmulator`. */
+export interface OrvelleEmulator {
+  readonly platform: PhonePlatform;
+  readonly requestTimeout: number | null;
+  installed(): string[];
+  install(id: string): void;
+  uninstall(id: string): void;
+  /** The debug console lines written so far (the latest CONSOLE_LINES), errors included. */
+  console(): string[];
+}
+
+declare global {
+  interface Window {
+    orvelleEmulator?: OrvelleEmulator;
+  }
+}
+
+/** The live state of the emulated phone for one run of the app. */
+export class Emulation {
+  readonly platform: PhonePlatform;
+  readonly timeoutSeconds: number | null;
+  private readonly apps: Set<string>;
+  private readonly lines: string[] = [];
+
+  constructor(settings: EmulationSettings) {
+    this.platform = settings.platform;
+    this.timeoutSeconds = settings.timeoutSeconds;
+    this.apps = new Set(settings.installed);
+  }
+
+  isInstalled(id: string): boolean {
+    return this.apps.has(id);
+  }
+
+  installed(): string[] {
+    return [...this.apps];
+  }
+
+  install(id: string): void {
+    this.apps.add(id);
+  }
+
+  uninstall(id: string): void {
+    this.apps.delete(id);
+  }
+
+  record(line: string): void {
+    this.lines.push(line);
+    if (this.lines.length > CONSOLE_LINES) this.lines.splice(0, this.lines.length - CONSOLE_LINES);
+  }
+
+  consoleLines(): string[] {
+    return [...this.lines];
+  }
+
+  /** The small handle that browser tests drive the emulated phone with. */
+  handle(): OrvelleEmulator {
+    return {
+      platform: this.platform,
+      requestTimeout: this.timeoutSeconds,
+      installed: () => this.installed(),
+      install: (id) => this.install(String(id)),
+      uninstall: (id) => this.uninstall(String(id)),
+      console: () => this.consoleLines(),
+    };
+  }
+}
+
+let current: Emulation | null = null;
+
+/** The emulation of this run: read from the page's address once, then kept; exposed on `window`. */
+export function startEmulation(): Emulation {
+  if (!current) {
+    current = new Emulation(parseEmulation(window.location.search));
+    window.orvelleEmulator = current.handle();
+  }
+  return current;
+}

@@ -1,0 +1,41 @@
+import { Injectable } from '@angular/core';
+import { HttpsClient, HttpsFailure, HttpsGetOptions, HttpsResponse } from '../https-client.port';
+import {
+  isSuccess,
+  lowerCaseHeaders,
+  networkFailure,
+  statusFailure,
+  timeoutFailure,
+} from '../https-failures';
+
+/** fetch with a time-out over the whole request, body included. The browser verifies certificates. */
+@Injectable()
+export class WebHttpsClient implements HttpsClient {
+  async get(url: string, options: HttpsGetOptions): Promise<HttpsResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, options.timeoutSeconds * 1000);
+    try {
+      const response = await fetch(url, {
+        method: 'GET',
+        headers: { ...options.headers },
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      const body = await response.text();
+      const headers = lowerCaseHeaders(response.headers.entries());
+      if (!isSuccess(response.status))
+        throw statusFailure(response.status, body, headers, response.statusText);
+      return { status: response.status, body, headers };
+    } catch (error) {
+      if (error instanceof HttpsFailure) throw error;
+      if (timedOut) throw timeoutFailure(options.timeoutSeconds);
+      throw networkFailure(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
