@@ -22,7 +22,9 @@ export const test = base.extend<
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures it needs from this pattern.
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-sim-'));
-      const sim = await startSimulator({ port: 0, host: 'localhost', dataDir, quiet: true });
+      // ORVELLE_WEB lets a developer test a build made elsewhere than www/.
+      const webRoot = process.env['ORVELLE_WEB'] || undefined;
+      const sim = await startSimulator({ port: 0, host: 'localhost', dataDir, webRoot, quiet: true });
       await use({ sim, server: `localhost:${sim.port}` });
       await sim.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,190 @@
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { describe, expect, it } from 'vitest';
+import { CredentialStore } from '../platform/credential-store.port';
+import { DebugConsole } from '../platform/debug-console.port';
+import { KeyValueStore } from '../platform/key-value-store.port';
+import { UrlOpener } from '../platform/url-opener.port';
+import { flush } from '../testing/fake-clock';
+import { FakeDebugConsole } from '../testing/fake-debug-console';
+import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { FakeUrlOpener } from '../testing/fake-url-opener';
+import { testInjector } from '../testing/test-injector';
+import { NavProvider } from './nav.provider';
+
+/** An overlay as the toolkit gives it: options kept, present/dismiss recorded. */
+class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  constructor(readonly options: Record<string, unknown>) {}
+  get message(): unknown {
+    return this.options['message'];
+  }
+  set message(text: unknown) {
+    this.options['message'] = text;
+  }
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  async dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    return true;
+  }
+}
+
+/** A controller that makes FakeOverlays and remembers them, newest last. */
+class FakeOverlays {
+  readonly made: FakeOverlay[] = [];
+  async create(options: Record<string, unknown>): Promise<FakeOverlay> {
+    const overlay = new FakeOverlay(options);
+    this.made.push(overlay);
+    return overlay;
+  }
+}
+
+const TEXTS: Record<string, string> = {
+  APP_TITLE: 'Orvelle',
+  WAITING: 'Please wait...',
+  ERROR: 'Error: {{message}}',
+  YES: 'Yes',
+  NO: 'No',
+  OTHER: 'Other text',
+};
+
+/** The catalogue lookup as the app's parser does it, for the keys above. */
+class FakeTranslate {
+  instant(key: string, params?: Record<string, string>): string {
+    const text = TEXTS[key];
+    if (text === undefined) return key;
+    return text.replace(/\{\{ ?(\w+) ?\}\}/g, (whole, name: string) => params?.[name] ?? whole);
+  }
+}
+
+function setup() {
+  const overlays = {
+    alerts: new FakeOverlays(),
+    toasts: new FakeOverlays(),
+    loadings: new FakeOverlays(),
+    sheets: new FakeOverlays(),
+    modals: new FakeOverlays(),
+  };
+  const urls = new FakeUrlOpener();
+  const debug = new FakeDebugConsole();
+  const nav = testInjector([
+    { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+    { provide: CredentialStore, useValue: new FakeCredentialStore() },
+    { provide: AlertController, useValue: overlays.alerts },
+    { provide: ToastController, useValue: overlays.toasts },
+    { provide: LoadingController, useValue: overlays.loadings },
+    { provide: ActionSheetController, useValue: overlays.sheets },
+    { provide: ModalController, useValue: overlays.modals },
+    { provide: TranslateService, useValue: new FakeTranslate() },
+    { provide: UrlOpener, useValue: urls },
+    { provide: DebugConsole, useValue: debug },
+  ]).get(NavProvider);
+  return { nav, urls, debug, ...overlays };
+}
+
+describe('NavProvider.Lng', () => {
+  it.each([
+    ['Menu', null, 'Menu'],
+    ['WAITING', null, 'Please wait...'],
+    ['ERROR', null, 'Error: {{message}}'],
+    ['ERROR', { message: new Error('Connection lost') }, 'Error: Connection lost'],
+    ['ERROR', { message: null }, 'Error: {{message}}'],
+    ['not a key', null, 'not a key'],
+    ['', null, ''],
+  ])('%s with %o gives %s', (key, params, text) => {
+    expect(setup().nav.Lng(key, params)).toBe(text);
+  });
+});
+
+describe('NavProvider dialogs', () => {
+  it('shows one loading indicator whose text changes, closed by one HideWaiter', async () => {
+    const { nav, loadings } = setup();
+    nav.ShowWaiter('WAITING');
+    nav.ShowWaiter('OTHER');
+    await flush();
+    expect(loadings.made).toHaveLength(1);
+    expect(loadings.made[0].message).toBe('Other text');
+    nav.HideWaiter();
+    nav.HideWaiter();
+    await flush();
+    expect(loadings.made[0].dismissed).toBe(true);
+    expect(loadings.made).toHaveLength(1);
+  });
+
+  it('a HideWaiter that comes before the indicator exists still closes it', async () => {
+    const { nav, loadings } = setup();
+    nav.ShowWaiter();
+    nav.HideWaiter();
+    await flush();
+    expect(loadings.made[0]).toMatchObject({ presented: true, dismissed: true });
+  });
+
+  it('a toast stays 3000 ms unless told otherwise', async () => {
+    const { nav, toasts } = setup();
+    nav.Toast('ERROR', { message: new Error('x') });
+    nav.Toast('OTHER', null, 500);
+    await flush();
+    expect(toasts.made.map((t) => [t.options['message'], t.options['duration']])).toEqual([
+      ['Error: x', 3000],
+      ['Other text', 500],
+    ]);
+  });
+
+  it('an alert has the app title, the looked-up sub-title (or the bare key) and one OK button', async () => {
+    const { nav, alerts } = setup();
+    nav.Alert('NO_SUCH_KEY');
+    await flush();
+    expect(alerts.made[0].options).toMatchObject({
+      header: 'Orvelle',
+      subHeader: 'NO_SUCH_KEY',
+      buttons: ['OK'],
+    });
+  });
+
+  it.each([
+    ['No', 'rejected'],
+    ['Yes', 'resolved'],
+  ])('YesNo answered %s is %s', async (answer, outcome) => {
+    const { nav, alerts } = setup();
+    const question = nav.YesNo('OTHER').then(
+      () => 'resolved',
+      () => 'rejected',
+    );
+    await flush();
+    const options = alerts.made[0].options;
+    expect(options).toMatchObject({ header: 'Orvelle', message: 'Other text' });
+    const buttons = options['buttons'] as { text: string; handler: () => void }[];
+    expect(buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
+    buttons.find((b) => b.text === answer)!.handler();
+    expect(await question).toBe(outcome);
+  });
+
+  it('dialogs wait for the catalogue before they look their texts up', async () => {
+    const { nav, alerts } = setup();
+    let loaded!: () => void;
+    nav.waitForTexts(new Promise<void>((resolve) => (loaded = resolve)));
+    nav.Alert('OTHER');
+    await flush();
+    expect(alerts.made).toHaveLength(0);
+    loaded();
+    await flush();
+    expect(alerts.made[0].options['subHeader']).toBe('Other text');
+  });
+});
+
+describe('NavProvider.OpenExternal', () => {
+  it('writes the URL to the debug console and opens it outside', async () => {
+    const { nav, urls, debug } = setup();
+    nav.OpenExternal('https://example.org/a?b=c');
+    await flush();
+    expect(debug.lines).toContain('https://example.org/a?b=c');
+    expect(urls.opened).toEqual(['https://example.org/a?b=c']);
+  });
+});
