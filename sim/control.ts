@@ -4,11 +4,11 @@ import type {
   ConnectFault,
   DeviceItem,
   DevicePatch,
-  DeviceSpec,
-  FaultEntry,
-  FaultSpec,
+  DeviceInput,
+  FaultRecord,
+  Fault,
   LogEntry,
-  ModeSpec,
+  ModeRecord,
   SimStateSummary,
 } from './types';
 
@@ -20,10 +20,10 @@ export interface SimControl {
   reset(): Promise<void>;
   state(): Promise<SimStateSummary>;
   /** Adds one fault or several; resolves with their ids. */
-  fault(spec: FaultSpec | FaultSpec[]): Promise<number[]>;
+  fault(rule: Fault | Fault[]): Promise<number[]>;
   /** Replaces all faults. */
-  setFaults(specs: FaultSpec[]): Promise<number[]>;
-  faults(): Promise<FaultEntry[]>;
+  setFaults(rules: Fault[]): Promise<number[]>;
+  faults(): Promise<FaultRecord[]>;
   /** Removes one fault, or all without an id. */
   clearFaults(id?: number): Promise<number>;
   log(): Promise<LogEntry[]>;
@@ -31,12 +31,12 @@ export interface SimControl {
   /** The device items as the API would answer them now (default: the demo account's scenario). */
   devices(scenario?: string): Promise<DeviceItem[]>;
   /** Sets fields of a device item at once; resolves with the number of devices changed. */
-  patchDevice(id: string | number, fields: DeviceSpec, options?: Omit<DevicePatch, 'set'>): Promise<number>;
-  addDevice(device: DeviceSpec | DeviceSpec[], scenario?: string): Promise<string[]>;
+  patchDevice(id: string | number, fields: DeviceInput, options?: Omit<DevicePatch, 'set'>): Promise<number>;
+  addDevice(device: DeviceInput | DeviceInput[], scenario?: string): Promise<string[]>;
   removeDevice(id: string | number, scenario?: string): Promise<number>;
   /** Makes a device's connect answer undecodable; null restores it. */
   connectFault(id: string | number, fault: ConnectFault | null): Promise<void>;
-  patchMode(fields: Partial<ModeSpec>, scenario?: string): Promise<void>;
+  patchMode(fields: Partial<ModeRecord>, scenario?: string): Promise<void>;
   /** Moves the simulator's clock forward (advanceMs) or to an offset from the real time (offsetMs). */
   clock(change: { advanceMs?: number; offsetMs?: number }): Promise<{ now: number; offsetMs: number }>;
 }
@@ -102,8 +102,8 @@ export function createControl(baseUrl: string): SimControl {
     baseUrl,
     reset: async () => void (await c('POST', 'reset')),
     state: () => c('GET', 'state'),
-    fault: async (spec) => (await c<{ ids: number[] }>('POST', 'faults', spec)).ids,
-    setFaults: async (specs) => (await c<{ ids: number[] }>('PUT', 'faults', specs)).ids,
+    fault: async (rule) => (await c<{ ids: number[] }>('POST', 'faults', rule)).ids,
+    setFaults: async (rules) => (await c<{ ids: number[] }>('PUT', 'faults', rules)).ids,
     faults: () => c('GET', 'faults'),
     clearFaults: async (id) =>
       (await c<{ removed: number }>('DELETE', id === undefined ? 'faults' : `faults/${id}`)).removed,
@@ -135,8 +135,8 @@ export function setBaseUrl(url: string): void {
 
 export const reset: SimControl['reset'] = () => active().reset();
 export const state: SimControl['state'] = () => active().state();
-export const fault: SimControl['fault'] = (spec) => active().fault(spec);
-export const setFaults: SimControl['setFaults'] = (specs) => active().setFaults(specs);
+export const fault: SimControl['fault'] = (rule) => active().fault(rule);
+export const setFaults: SimControl['setFaults'] = (rules) => active().setFaults(rules);
 export const faults: SimControl['faults'] = () => active().faults();
 export const clearFaults: SimControl['clearFaults'] = (id) => active().clearFaults(id);
 export const log: SimControl['log'] = () => active().log();

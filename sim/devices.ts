@@ -1,4 +1,4 @@
-import type { DeviceItem, DeviceSpec, LiveBehaviour, RelativeTime } from './types';
+import type { DeviceItem, DeviceInput, LiveBehaviour, RelativeTime } from './types';
 
 /** UTC "YYYY-MM-DD HH:MM:SS", the form in which the server writes `seen`. */
 export function utcText(ms: number): string {
@@ -33,13 +33,13 @@ export class SimDevice {
     this.id = String(item['id']);
   }
 
-  static fromSpec(spec: DeviceSpec): SimDevice {
-    const { sim, ...item } = spec;
+  static fromInput(input: DeviceInput): SimDevice {
+    const { sim, ...item } = input;
     return new SimDevice(item, sim && hasLive(sim) ? sim : undefined);
   }
 
   /** A copy with fields set and removed; live behaviour that drives a changed field stops. */
-  patched(set: DeviceSpec = {}, unset: string[] = []): SimDevice {
+  patched(set: DeviceInput = {}, unset: string[] = []): SimDevice {
     const { sim: simSet, ...fields } = set;
     const item: DeviceItem = { ...this.item, ...fields };
     for (const key of unset) delete item[key];
@@ -213,9 +213,9 @@ function pick<T>(rnd: () => number, list: readonly T[]): T {
 export const GENERATED_ID_BASE = 100001;
 
 /** N generated devices with realistic names, products and mixed states; the same N gives the same list. */
-export function generateDevices(count: number, seed = 20240611): DeviceSpec[] {
+export function generateDevices(count: number, seed = 20240611): DeviceInput[] {
   const rnd = seededRandom(seed);
-  const out: DeviceSpec[] = [];
+  const out: DeviceInput[] = [];
   for (let i = 0; i < count; i++) {
     const id = GENERATED_ID_BASE + i;
     const [prodname, hwver] = pick(rnd, PRODUCTS);
@@ -242,7 +242,7 @@ export function generateDevices(count: number, seed = 20240611): DeviceSpec[] {
     const port = rnd() < 0.07 ? 0 : 1300 + (i % 60000);
     const net = (i >> 8) & 255;
     const host = i & 255;
-    const item: DeviceSpec = {
+    const item: DeviceInput = {
       id,
       tag,
       prodname,

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createControl, type SimControl } from './control';
-import { startSimulator, utcText, type FaultSpec, type Simulator } from './simulator';
+import { startSimulator, utcText, type Fault, type Simulator } from './simulator';
 
 const T0 = Date.UTC(2025, 5, 1, 12, 0, 0);
 let now = T0;
@@ -286,7 +286,7 @@ describe('connect', () => {
 
 describe('faults', () => {
   type Check = (reply: Reply) => void;
-  const cases: [string, FaultSpec, Check][] = [
+  const cases: [string, Fault, Check][] = [
     [
       'refuse',
       { kind: 'refuse', code: 9 },
@@ -306,16 +306,16 @@ describe('faults', () => {
     ],
   ];
 
-  it.each(cases)('%s changes the answer', async (_, spec, check) => {
-    await control.fault(spec);
+  it.each(cases)('%s changes the answer', async (_, rule, check) => {
+    await control.fault(rule);
     check(await send(sim.url, '/client/devices/v1', { headers: DEMO }));
   });
 
   it.each([
-    ['at once', { kind: 'drop' } as FaultSpec],
-    ['mid-body', { kind: 'drop', midBody: true } as FaultSpec],
-  ])('drop destroys the connection %s', async (_, spec) => {
-    await control.fault(spec);
+    ['at once', { kind: 'drop' } as Fault],
+    ['mid-body', { kind: 'drop', midBody: true } as Fault],
+  ])('drop destroys the connection %s', async (_, rule) => {
+    await control.fault(rule);
     await expect(send(sim.url, '/client/devices/v1', { headers: DEMO })).rejects.toThrow();
   });
 
@@ -415,7 +415,7 @@ describe('control', () => {
   });
 
   it('rejects an unknown fault kind', async () => {
-    await expect(control.fault({ kind: 'explode' } as unknown as FaultSpec)).rejects.toThrow(/fault kind/);
+    await expect(control.fault({ kind: 'explode' } as unknown as Fault)).rejects.toThrow(/fault kind/);
   });
 });
 

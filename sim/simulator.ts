@@ -11,14 +11,14 @@ import { FAULT_KINDS, SimState, type Clock, type Scenario } from './state';
 import { StaticSite } from './static';
 import {
   REFUSAL,
-  type AccountSpec,
+  type Account,
   type ConnectFault,
   type DevicePatch,
-  type DeviceSpec,
-  type FaultEntry,
-  type FaultSpec,
+  type DeviceInput,
+  type FaultRecord,
+  type Fault,
   type LogEntry,
-  type ModeSpec,
+  type ModeRecord,
   type PkiPaths,
   type ScenarioFile,
   type SimStateSummary,
@@ -63,7 +63,7 @@ export interface Simulator {
   /** Paths of the OpenVPN PKI files. */
   pki: PkiPaths;
   /** Accounts with their scenario, for printing. */
-  accounts: (AccountSpec & { scenario: string; mode: number })[];
+  accounts: (Account & { scenario: string; mode: number })[];
   state: SimState;
   close(): Promise<void>;
 }
@@ -135,7 +135,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const pki = await ensurePki(dataDir);
   const pkiTexts: PkiTexts = readPki(pki);
   const files = loadScenarios(resolve(options.scenarioDir ?? join(SIM_DIR, 'scenarios')));
-  const generated = generateDevices(extra).map((d) => SimDevice.fromSpec(d));
+  const generated = generateDevices(extra).map((d) => SimDevice.fromInput(d));
   const state = new SimState(files, generated, clock, options.seed ?? 1);
   const site = new StaticSite(webRoot);
 
@@ -199,7 +199,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     res: ServerResponse,
     path: string,
     entry: LogEntry,
-    fault: FaultEntry | undefined,
+    fault: FaultRecord | undefined,
   ): void {
     if (res.destroyed || req.socket.destroyed) return;
     const username = entry.username;
@@ -357,11 +357,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         result = state.faults;
         break;
       case 'POST faults':
-        result = { ids: state.addFaults(body as FaultSpec | FaultSpec[]) };
+        result = { ids: state.addFaults(body as Fault | Fault[]) };
         break;
       case 'PUT faults':
         if (!Array.isArray(body)) throw new HttpError(400, 'body must be an array of faults');
-        result = { ids: state.setFaults(body as FaultSpec[]) };
+        result = { ids: state.setFaults(body as Fault[]) };
         break;
       case 'DELETE faults':
         result = { removed: state.removeFault() };
@@ -380,7 +380,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         result = state.renderDevices(scenario);
         break;
       case 'POST devices': {
-        const list = (b['devices'] ?? b['device']) as DeviceSpec | DeviceSpec[] | undefined;
+        const list = (b['devices'] ?? b['device']) as DeviceInput | DeviceInput[] | undefined;
         if (!list) throw new HttpError(400, 'body needs "device" or "devices"');
         result = { ids: state.addDevices(list, (b['scenario'] as string | undefined) ?? scenario) };
         break;
@@ -408,7 +408,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         break;
       case 'PATCH mode':
         state.patchMode(
-          (b['set'] ?? {}) as Partial<ModeSpec>,
+          (b['set'] ?? {}) as Partial<ModeRecord>,
           (b['scenario'] as string | undefined) ?? scenario,
         );
         result = { ok: true };

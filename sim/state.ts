@@ -1,16 +1,16 @@
 import { createHash } from 'node:crypto';
 import { SimDevice, seededRandom, utcText } from './devices';
 import type {
-  AccountSpec,
+  Account,
   ConnectFault,
   DeviceItem,
   DevicePatch,
-  DeviceSpec,
-  FaultEntry,
+  DeviceInput,
+  FaultRecord,
   FaultKind,
-  FaultSpec,
+  Fault,
   LogEntry,
-  ModeSpec,
+  ModeRecord,
   ScenarioFile,
   ScenarioSummary,
 } from './types';
@@ -22,8 +22,8 @@ export interface Clock {
 export interface Scenario {
   id: string;
   title: string;
-  mode: ModeSpec;
-  accounts: AccountSpec[];
+  mode: ModeRecord;
+  accounts: Account[];
   devices: SimDevice[];
 }
 
@@ -56,21 +56,21 @@ export function headerNames(raw: string): string[] {
   return names;
 }
 
-function validateFault(spec: FaultSpec): FaultSpec {
-  if (!spec || typeof spec !== 'object' || !FAULT_KINDS.includes(spec.kind)) {
+function validateFault(rule: Fault): Fault {
+  if (!rule || typeof rule !== 'object' || !FAULT_KINDS.includes(rule.kind)) {
     throw new Error(`fault kind must be one of ${FAULT_KINDS.join(', ')}`);
   }
   for (const key of ['count', 'percent', 'code', 'status', 'ms', 'bytes'] as const) {
-    if (spec[key] !== undefined && typeof spec[key] !== 'number')
+    if (rule[key] !== undefined && typeof rule[key] !== 'number')
       throw new Error(`fault ${key} must be a number`);
   }
-  return { ...spec };
+  return { ...rule };
 }
 
 /** The simulator's mutable world: scenarios with their devices, faults, the request log and the clock. */
 export class SimState {
   readonly scenarios = new Map<string, Scenario>();
-  faults: FaultEntry[] = [];
+  faults: FaultRecord[] = [];
   log: LogEntry[] = [];
   readonly connectFaults = new Map<string, ConnectFault>();
   clockOffsetMs = 0;
@@ -111,7 +111,7 @@ export class SimState {
         title: file.title,
         mode: structuredClone(file.mode),
         accounts: file.accounts,
-        devices: [...file.devices.map((d) => SimDevice.fromSpec(structuredClone(d))), ...this.extra],
+        devices: [...file.devices.map((d) => SimDevice.fromInput(structuredClone(d))), ...this.extra],
       };
       this.scenarios.set(file.id, scenario);
       for (const a of file.accounts)
@@ -185,19 +185,19 @@ export class SimState {
 
   // --- faults
 
-  addFaults(specs: FaultSpec | FaultSpec[]): number[] {
-    const list = (Array.isArray(specs) ? specs : [specs]).map(validateFault);
+  addFaults(rules: Fault | Fault[]): number[] {
+    const list = (Array.isArray(rules) ? rules : [rules]).map(validateFault);
     const ids: number[] = [];
-    for (const spec of list) {
-      const entry = { ...spec, id: this.nextFaultId++ };
+    for (const rule of list) {
+      const entry = { ...rule, id: this.nextFaultId++ };
       this.faults.push(entry);
       ids.push(entry.id);
     }
     return ids;
   }
 
-  setFaults(specs: FaultSpec[]): number[] {
-    const list = specs.map(validateFault);
+  setFaults(rules: Fault[]): number[] {
+    const list = rules.map(validateFault);
     this.faults = [];
     return this.addFaults(list);
   }
@@ -212,8 +212,8 @@ export class SimState {
    * The faults applied to one API request: every matching delay, then the first other matching fault.
    * `count` is spent only when a fault is applied; `percent` is rolled for each matching request.
    */
-  takeFaults(path: string, username: string | null): FaultEntry[] {
-    const applied: FaultEntry[] = [];
+  takeFaults(path: string, username: string | null): FaultRecord[] {
+    const applied: FaultRecord[] = [];
     let terminal = false;
     for (const f of this.faults) {
       if (f.path !== undefined && !path.startsWith(f.path)) continue;
@@ -247,11 +247,11 @@ export class SimState {
     return n;
   }
 
-  addDevices(specs: DeviceSpec | DeviceSpec[], scenario?: string): string[] {
+  addDevices(input: DeviceInput | DeviceInput[], scenario?: string): string[] {
     const s = this.scenario(scenario);
-    const list = (Array.isArray(specs) ? specs : [specs]).map((spec) => {
-      if (spec?.['id'] === undefined) throw new Error('a device needs an id');
-      return SimDevice.fromSpec(structuredClone(spec));
+    const list = (Array.isArray(input) ? input : [input]).map((d) => {
+      if (d?.['id'] === undefined) throw new Error('a device needs an id');
+      return SimDevice.fromInput(structuredClone(d));
     });
     s.devices = [...s.devices, ...list];
     this.changed();
@@ -278,7 +278,7 @@ export class SimState {
     else this.connectFaults.delete(String(id));
   }
 
-  patchMode(set: Partial<ModeSpec>, scenario?: string): void {
+  patchMode(set: Partial<ModeRecord>, scenario?: string): void {
     for (const s of this.targets(scenario)) s.mode = { ...s.mode, ...set };
     this.changed();
   }

@@ -19,16 +19,16 @@ export interface LiveBehaviour {
 }
 
 /** A device of a scenario file or of an add request: an item, relative times allowed, plus `sim`. */
-export type DeviceSpec = DeviceItem & { sim?: LiveBehaviour };
+export type DeviceInput = DeviceItem & { sim?: LiveBehaviour };
 
-export interface AccountSpec {
+export interface Account {
   username: string;
   password: string;
   /** Printed as the demo account at start. */
   demo?: boolean;
 }
 
-export interface ModeSpec {
+export interface ModeRecord {
   mode: number;
   name: string;
   version: string;
@@ -40,15 +40,15 @@ export interface ModeSpec {
 export interface ScenarioFile {
   id?: string;
   title: string;
-  accounts: AccountSpec[];
-  mode: ModeSpec;
-  devices: DeviceSpec[];
+  accounts: Account[];
+  mode: ModeRecord;
+  devices: DeviceInput[];
 }
 
 export type FaultKind =
   'refuse' | 'httpError' | 'delay' | 'hang' | 'notJson' | 'drop' | 'noResponse' | 'wrongData' | 'huge';
 
-export interface FaultSpec {
+export interface Fault {
   kind: FaultKind;
   /** Only API paths starting with this text (e.g. "/client/devices/v1"). */
   path?: string;
@@ -74,7 +74,7 @@ export interface FaultSpec {
   body?: string;
 }
 
-export interface FaultEntry extends FaultSpec {
+export interface FaultRecord extends Fault {
   id: number;
 }
 
@@ -106,7 +106,7 @@ export interface ConnectFault {
 
 export interface DevicePatch {
   /** Fields set on the item; `sim` replaces the live behaviour keys it names. */
-  set?: DeviceSpec;
+  set?: DeviceInput;
   /** Keys removed from the item. */
   unset?: string[];
   /** Only this scenario; by default every scenario holding the id. */
@@ -137,7 +137,7 @@ export interface SimStateSummary {
   now: number;
   clockOffsetMs: number;
   scenarios: ScenarioSummary[];
-  faults: FaultEntry[];
+  faults: FaultRecord[];
   pki: PkiPaths | null;
 }
 
