@@ -9,7 +9,6 @@ import { CredentialStore } from '../platform/credential-store.port';
 import { DebugConsole } from '../platform/debug-console.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
 import { UrlOpener } from '../platform/url-opener.port';
-import { flush } from '../testing/fake-clock';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
 import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
 import { FakeUrlOpener } from '../testing/fake-url-opener';
@@ -44,6 +43,11 @@ class FakeOverlays {
     this.made.push(overlay);
     return overlay;
   }
+}
+
+/** Lets the dialog makers load (a dynamic import takes a few turns of the event loop). */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 const TEXTS: Record<string, string> = {

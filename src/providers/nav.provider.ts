@@ -1,9 +1,9 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, Type, inject } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { paramsForLookup } from '../app/catalogue-loader';
 import { Logger } from '../model/logger';
@@ -40,12 +40,8 @@ export class NavProvider {
   static readonly TOAST_TIMEOUT = 3000;
 
   private readonly settings = inject(SettingsProvider);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly modals = inject(ModalController);
   private readonly urls = inject(UrlOpener);
   private readonly debug = inject(DebugConsole);
 
@@ -55,6 +51,31 @@ export class NavProvider {
   private form: HTMLIonModalElement | null = null;
   /** Dialogs wait for the catalogue, so that a message at start-up is not shown as its bare key. */
   private textsReady: Promise<unknown> = Promise.resolve();
+
+  // The dialog makers load on first use, which keeps them out of the first screen's bundle.
+  private sheets(): Promise<ActionSheetController> {
+    return this.controller(() =>
+      import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+    );
+  }
+  private toasts(): Promise<ToastController> {
+    return this.controller(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+  }
+  private alerts(): Promise<AlertController> {
+    return this.controller(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  }
+  private loadings(): Promise<LoadingController> {
+    return this.controller(() =>
+      import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+    );
+  }
+  private modals(): Promise<ModalController> {
+    return this.controller(() => import('@ionic/angular/modal-controller').then((m) => m.ModalController));
+  }
+  private async controller<T>(load: () => Promise<Type<T>>): Promise<T> {
+    const [type] = await Promise.all([load(), this.textsReady]);
+    return this.injector.get(type);
+  }
 
   get Settings(): SettingsProvider {
     return this.settings;
@@ -101,8 +122,8 @@ export class NavProvider {
   }
 
   Sheet(title: string, buttons: SheetButton[]): void {
-    void this.textsReady
-      .then(() => this.sheets.create({ header: this.Lng(title), buttons }))
+    void this.sheets()
+      .then((sheets) => sheets.create({ header: this.Lng(title), buttons }))
       .then((sheet) => sheet.present())
       .catch((err: unknown) => Logger.Error(err));
   }
@@ -119,16 +140,16 @@ export class NavProvider {
     params: Record<string, unknown> | null = null,
     duration = NavProvider.TOAST_TIMEOUT,
   ): void {
-    void this.textsReady
-      .then(() => this.toasts.create({ message: this.Lng(key, params), duration, position: 'bottom' }))
+    void this.toasts()
+      .then((toasts) => toasts.create({ message: this.Lng(key, params), duration, position: 'bottom' }))
       .then((toast) => toast.present())
       .catch((err: unknown) => Logger.Error(err));
   }
 
   Alert(key: string, params: Record<string, unknown> | null = null): void {
-    void this.textsReady
-      .then(() =>
-        this.alerts.create({
+    void this.alerts()
+      .then((alerts) =>
+        alerts.create({
           header: this.Lng('APP_TITLE'),
           subHeader: this.Lng(key, params),
           buttons: ['OK'],
@@ -139,12 +160,13 @@ export class NavProvider {
   }
 
   ShowWaiter(key?: string): void {
-    const message = this.Lng(key ?? 'WAITING');
+    const message = () => this.Lng(key ?? 'WAITING');
     if (this.loader) {
-      void this.loader.then((loader) => (loader.message = message));
+      void this.loader.then((loader) => (loader.message = message()));
       return;
     }
-    this.loader = this.loadings.create({ message }).then(async (loader) => {
+    this.loader = this.loadings().then(async (loadings) => {
+      const loader = await loadings.create({ message: message() });
       await loader.present();
       return loader;
     });
@@ -157,8 +179,8 @@ export class NavProvider {
   }
 
   Modal(page: Type<unknown>, params: NavParams | null = null): void {
-    void this.modals
-      .create({ component: page, componentProps: params ?? undefined })
+    void this.modals()
+      .then((modals) => modals.create({ component: page, componentProps: params ?? undefined }))
       .then(async (modal) => {
         this.form = modal;
         await modal.present();
@@ -173,9 +195,9 @@ export class NavProvider {
   /** Resolves on "Yes", rejects on "No"; closing the alert otherwise settles neither way. */
   YesNo(key: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      void this.textsReady
-        .then(() =>
-          this.alerts.create({
+      void this.alerts()
+        .then((alerts) =>
+          alerts.create({
             header: this.Lng('APP_TITLE'),
             message: this.Lng(key),
             buttons: [
