@@ -1,0 +1,37 @@
+import { Observable, firstValueFrom } from 'rxjs';
+import { Logger } from '../model/logger';
+import { PlatformShell } from '../platform/platform-shell.port';
+
+/** The phone's first preferred language as a bare code: "it-IT" and "it_IT" both give "it". */
+export function languageCode(languages: readonly string[]): string {
+  const tag = languages[0] ?? 'en';
+  return tag.split('-')[0].split('_')[0];
+}
+
+export interface StartUpParts {
+  languages: readonly string[];
+  translate: { setFallbackLang(lang: string): Observable<unknown>; use(lang: string): Observable<unknown> };
+  shell: PlatformShell;
+  /** Told when the catalogues have loaded (or failed to). */
+  textsLoading(loading: Promise<unknown>): void;
+}
+
+/**
+ * Picks the language, then settles the status bar and the splash screen once the platform is
+ * ready. The login screen does not wait for any of it. Resolves when the splash screen is gone.
+ */
+export async function startUp({ languages, translate, shell, textsLoading }: StartUpParts): Promise<void> {
+  const lang = languageCode(languages);
+  Logger.Info('LANG: ' + lang);
+  const fallback = firstValueFrom(translate.setFallbackLang('en'));
+  const current = firstValueFrom(translate.use(lang));
+  textsLoading(Promise.all([fallback, current]));
+  try {
+    await shell.ready();
+    Logger.Info('PLATFORM READY');
+    await shell.setDefaultStatusBarStyle();
+    await shell.hideSplash();
+  } catch (err) {
+    Logger.Error(err);
+  }
+}
