@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { Simulator, startSimulator } from '../sim/simulator';
 
 export interface SimFixture {
@@ -15,9 +15,22 @@ export interface SimFixture {
  * made by one test never reach a test of another worker; every test starts from a reset state.
  */
 export const test = base.extend<
-  { simulator: SimFixture; open: (query?: string) => Promise<void> },
+  { simulator: SimFixture; open: (query?: string) => Promise<void>; pageGuard: void },
   { workerSim: SimFixture }
 >({
+  // Every test fails on an uncaught error in the page or a content-security-policy violation.
+  pageGuard: [
+    async ({ page }, use) => {
+      const problems: string[] = [];
+      page.on('pageerror', (err) => problems.push(`uncaught: ${err.message}`));
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) problems.push(msg.text());
+      });
+      await use();
+      expect(problems, 'errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
   workerSim: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures it needs from this pattern.
     async ({}, use) => {
@@ -42,4 +55,4 @@ export const test = base.extend<
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };
