@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CredentialStore } from '../platform/credential-store.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
@@ -171,5 +172,53 @@ describe('SettingsProvider', () => {
   it('reports no write failure to the caller', async () => {
     ctx.plain.failWrites = new Error('full');
     await expect(ctx.settings.Save()).resolves.toBeUndefined();
+  });
+});
+
+describe('SettingsProvider with any stored text', () => {
+  const storedText = fc.oneof(
+    fc.string(),
+    fc.json(),
+    fc
+      .record(
+        {
+          server: fc.anything(),
+          username: fc.anything(),
+          has_login: fc.anything(),
+          history: fc.oneof(fc.anything(), fc.array(fc.anything())),
+          client: fc.anything(),
+          password: fc.anything(),
+        },
+        { requiredKeys: [] },
+      )
+      .map((record) => JSON.stringify(record)),
+  );
+
+  it('loads or fails with a clear message, and a save after it always writes a record', async () => {
+    await fc.assert(
+      fc.asyncProperty(storedText, async (text) => {
+        const { plain, settings } = setup();
+        plain.data.set('config', text);
+        try {
+          await settings.Load();
+        } catch (err) {
+          expect((err as Error).message).toMatch(/^The stored settings cannot be read/);
+          expect(plain.data.get('config')).toBe(text);
+        }
+        // Whatever was stored, the screens can read every property and a save gives a record.
+        expect(typeof settings.Server).toBe('string');
+        expect(
+          settings.History.every((e) => typeof e.server === 'string' && typeof e.username === 'string'),
+        ).toBe(true);
+        settings.Server = 's';
+        settings.Username = 'u';
+        await settings.Save();
+        const saved = JSON.parse(plain.data.get('config')!);
+        expect(saved).toMatchObject({ server: 's', username: 'u' });
+        expect(Array.isArray(saved.history)).toBe(true);
+        expect('password' in saved).toBe(false);
+      }),
+      { numRuns: 10000 },
+    );
   });
 });
