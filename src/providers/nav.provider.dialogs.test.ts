@@ -4,7 +4,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import fc from 'fast-check';
+import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { provideCatalogues } from '../app/catalogue-loader';
 import { CredentialStore } from '../platform/credential-store.port';
 import { DebugConsole } from '../platform/debug-console.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
@@ -50,6 +55,9 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+const SRC = fileURLToPath(new URL('..', import.meta.url));
+const fromDisk = (url: string) => readFile(SRC + url, 'utf8');
+
 const TEXTS: Record<string, string> = {
   APP_TITLE: 'Orvelle',
   WAITING: 'Please wait...',
@@ -68,7 +76,7 @@ class FakeTranslate {
   }
 }
 
-function setup() {
+function setup(translate: 'fake' | 'real' = 'fake') {
   const overlays = {
     alerts: new FakeOverlays(),
     toasts: new FakeOverlays(),
@@ -78,7 +86,7 @@ function setup() {
   };
   const urls = new FakeUrlOpener();
   const debug = new FakeDebugConsole();
-  const nav = testInjector([
+  const injector = testInjector([
     { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
     { provide: CredentialStore, useValue: new FakeCredentialStore() },
     { provide: AlertController, useValue: overlays.alerts },
@@ -86,11 +94,19 @@ function setup() {
     { provide: LoadingController, useValue: overlays.loadings },
     { provide: ActionSheetController, useValue: overlays.sheets },
     { provide: ModalController, useValue: overlays.modals },
-    { provide: TranslateService, useValue: new FakeTranslate() },
+    ...(translate === 'fake'
+      ? [{ provide: TranslateService, useValue: new FakeTranslate() }]
+      : provideCatalogues(fromDisk)),
     { provide: UrlOpener, useValue: urls },
     { provide: DebugConsole, useValue: debug },
-  ]).get(NavProvider);
-  return { nav, urls, debug, ...overlays };
+  ]);
+  return {
+    nav: injector.get(NavProvider),
+    translate: injector.get(TranslateService),
+    urls,
+    debug,
+    ...overlays,
+  };
 }
 
 describe('NavProvider.Lng', () => {
@@ -104,6 +120,33 @@ describe('NavProvider.Lng', () => {
     ['', null, ''],
   ])('%s with %o gives %s', (key, params, text) => {
     expect(setup().nav.Lng(key, params)).toBe(text);
+  });
+});
+
+describe('NavProvider.Lng with the real catalogues', () => {
+  it('never throws and always gives a text, whatever key and parameters it is handed', async () => {
+    const { nav, translate } = setup('real');
+    await firstValueFrom(translate.setFallbackLang('en'));
+    await firstValueFrom(translate.use('it'));
+    expect(nav.Lng('ERROR', { message: new Error('x') })).toBe('Errore: x');
+    const en = JSON.parse((await fromDisk('assets/i18n/en.json')).slice(1)) as Record<string, string>;
+    const key = fc.oneof(
+      fc.constantFrom(...Object.keys(en)),
+      fc.string(),
+      fc.constantFrom('constructor', '__proto__', 'toString'),
+    );
+    const params = fc.option(
+      fc.dictionary(fc.constantFrom('message', 'name', 'ver', 'tag', 'x'), fc.anything()),
+      {
+        nil: null,
+      },
+    );
+    fc.assert(
+      fc.property(key, params, (k, p) => {
+        expect(typeof nav.Lng(k, p)).toBe('string');
+      }),
+      { numRuns: 10000 },
+    );
   });
 });
 
