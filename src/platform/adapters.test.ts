@@ -1,6 +1,15 @@
 // @vitest-environment jsdom
-import { AbstractType, Injector, Provider } from '@angular/core';
-import { describe, expect, it } from 'vitest';
+import {
+  AbstractType,
+  APP_INITIALIZER,
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  EnvironmentProviders,
+  Injector,
+  Provider,
+  runInInjectionContext,
+} from '@angular/core';
+import { describe, expect, it, vi } from 'vitest';
 import { AppInfo } from './app-info.port';
 import { AppLauncher } from './app-launcher.port';
 import { AppVisibility } from './app-visibility.port';
@@ -14,6 +23,7 @@ import { HttpsClient } from './https-client.port';
 import { KeyValueStore } from './key-value-store.port';
 import { PlatformIdentity } from './platform-identity.port';
 import { PlatformShell } from './platform-shell.port';
+import { PollInterval } from './poll-interval.port';
 import { PreferredLanguage } from './preferred-language.port';
 import { RandomSource } from './random-source.port';
 import { RequestTimeout } from './request-timeout.port';
@@ -27,6 +37,7 @@ const PORTS: AbstractType<unknown>[] = [
   CredentialStore,
   HttpsClient,
   RequestTimeout,
+  PollInterval,
   SharedFiles,
   FileOpener,
   AppLauncher,
@@ -42,14 +53,21 @@ const PORTS: AbstractType<unknown>[] = [
   BackButton,
 ];
 
-const wirings: [string, () => Provider[]][] = [
+vi.mock('@capacitor/device', () => ({ Device: { getLanguageTag: async () => ({ value: 'it-IT' }) } }));
+
+/** An injector over a wiring, as the app's root injector is. */
+function wired(providers: (Provider | EnvironmentProviders)[]): EnvironmentInjector {
+  return createEnvironmentInjector(providers, Injector.create({ providers: [] }) as EnvironmentInjector);
+}
+
+const wirings: [string, () => (Provider | EnvironmentProviders)[]][] = [
   ['webAdapters', () => webAdapters(new Emulation(parseEmulation('?platform=ios&timeout=2')))],
   ['capacitorAdapters', capacitorAdapters],
 ];
 
 describe.each(wirings)('%s', (_name, providers) => {
   it('binds every port to one instance for the whole app', () => {
-    const injector = Injector.create({ providers: providers() });
+    const injector = wired(providers());
     for (const port of PORTS) {
       const adapter = injector.get(port);
       expect(adapter, port.name).toBeTruthy();
@@ -60,18 +78,26 @@ describe.each(wirings)('%s', (_name, providers) => {
 
 describe('webAdapters', () => {
   it('emulates the phone that the query string describes', () => {
-    const injector = Injector.create({
-      providers: webAdapters(new Emulation(parseEmulation('?platform=ios&timeout=2'))),
-    });
+    const injector = wired(webAdapters(new Emulation(parseEmulation('?platform=ios&timeout=2&poll=300'))));
     expect(injector.get(PlatformIdentity)).toMatchObject({ platform: 'ios', native: false });
     expect(injector.get(RequestTimeout).seconds(20)).toBe(2);
+    expect(injector.get(PollInterval).ms(5000)).toBe(300);
   });
 });
 
 describe('capacitorAdapters', () => {
-  it('keeps the app time-out', () => {
-    const injector = Injector.create({ providers: capacitorAdapters() });
+  it('keeps the app time-out and polling interval', () => {
+    const injector = wired(capacitorAdapters());
     expect(injector.get(RequestTimeout).seconds(20)).toBe(20);
+    expect(injector.get(PollInterval).ms(5000)).toBe(5000);
     expect(injector.get(PlatformIdentity).native).toBe(true);
+  });
+
+  it("learns the phone's language before the app starts", async () => {
+    const injector = wired(capacitorAdapters());
+    // The token that provideAppInitializer fills.
+    const initializers = injector.get(APP_INITIALIZER) as readonly (() => unknown)[];
+    await Promise.all(initializers.map((run) => runInInjectionContext(injector, run)));
+    expect(injector.get(PreferredLanguage).languages()[0]).toBe('it-IT');
   });
 });

@@ -8,13 +8,25 @@ import { DebugConsole } from './debug-console.port';
 import { Emulation, parseEmulation } from './web/emulation';
 import { WebAppLauncher } from './web/web-app-launcher.adapter';
 
-const phone = vi.hoisted(() => ({ installed: new Set<string>() }));
+const phone = vi.hoisted(() => ({
+  installed: new Set<string>(),
+  asked: [] as unknown[],
+  failure: null as unknown,
+}));
 
 // The plugin answers by package name on Android and by scheme on iOS; either way a lookup.
 vi.mock('@capacitor/app-launcher', () => ({
   AppLauncher: {
-    canOpenUrl: async ({ url }: { url: string }) => ({ value: phone.installed.has(url) }),
-    openUrl: async ({ url }: { url: string }) => ({ completed: phone.installed.has(url) }),
+    canOpenUrl: async (options: { url: string }) => {
+      phone.asked.push(['canOpenUrl', options]);
+      if (phone.failure !== null) throw phone.failure;
+      return { value: phone.installed.has(options.url) };
+    },
+    openUrl: async (options: { url: string }) => {
+      phone.asked.push(['openUrl', options]);
+      if (phone.failure !== null) throw phone.failure;
+      return { completed: phone.installed.has(options.url) };
+    },
   },
 }));
 
@@ -40,6 +52,8 @@ const launchers: [string, () => AppLauncher][] = [
 
 beforeEach(() => {
   phone.installed = new Set([OFFICIAL]);
+  phone.asked = [];
+  phone.failure = null;
 });
 
 describe.each(launchers)('%s', (_name, make) => {
@@ -92,6 +106,26 @@ describe('WebAppLauncher', () => {
     ['?platform=ios&installed=', 'openvpn://', false],
   ])('on %j canOpen(%j) is %s', async (search, id, expected) => {
     expect(await webLauncher(search).canOpen(id)).toBe(expected);
+  });
+});
+
+describe('CapacitorAppLauncher', () => {
+  it('asks by package name or scheme as given and launches by package name', async () => {
+    const launcher = new CapacitorAppLauncher();
+    await launcher.canOpen('openvpn://');
+    await launcher.launch(OFFICIAL);
+    expect(phone.asked).toEqual([
+      ['canOpenUrl', { url: 'openvpn://' }],
+      ['openUrl', { url: OFFICIAL }],
+    ]);
+  });
+
+  it.each([
+    ['canOpen', (l: AppLauncher) => l.canOpen(OFFICIAL)],
+    ['launch', (l: AppLauncher) => l.launch(OFFICIAL)],
+  ] as const)("%s passes the plugin's failure on unchanged", async (_name, step) => {
+    phone.failure = { message: 'Must supply a url' };
+    await expect(step(new CapacitorAppLauncher())).rejects.toBe(phone.failure);
   });
 });
 

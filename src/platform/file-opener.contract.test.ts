@@ -3,8 +3,11 @@ import { Injector } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
 import { FakeSharedFiles } from '../testing/fake-shared-files';
+import { FakePlatformIdentity } from '../testing/fake-platform';
 import { CapacitorFileOpener } from './capacitor/capacitor-file-opener.adapter';
+import { CapacitorSharedFiles } from './capacitor/capacitor-shared-files.adapter';
 import { DebugConsole } from './debug-console.port';
+import { PhonePlatform, PlatformIdentity } from './platform-identity.port';
 import { SharedFiles } from './shared-files.port';
 import { WebFileOpener } from './web/web-file-opener.adapter';
 
@@ -67,6 +70,24 @@ describe('WebFileOpener', () => {
 });
 
 describe('CapacitorFileOpener', () => {
+  /** Stands in for the shared files of an install that writes Gate_1.ovpn under another name. */
+  class HeldSharedFiles extends CapacitorSharedFiles {
+    override actualPath(path: string): string {
+      return path.replace('Gate_1.ovpn', 'Gate_1 (1).ovpn');
+    }
+  }
+
+  function opener(platform: PhonePlatform, files: SharedFiles = new FakeSharedFiles()): CapacitorFileOpener {
+    return Injector.create({
+      providers: [
+        { provide: PlatformIdentity, useValue: new FakePlatformIdentity(platform) },
+        { provide: DebugConsole, useValue: new FakeDebugConsole() },
+        { provide: SharedFiles, useValue: files },
+        CapacitorFileOpener,
+      ],
+    }).get(CapacitorFileOpener);
+  }
+
   beforeEach(() => {
     plugins.open.mockReset().mockResolvedValue(undefined);
     plugins.getUri.mockReset().mockImplementation(async ({ path }: { path: string }) => ({
@@ -74,22 +95,41 @@ describe('CapacitorFileOpener', () => {
     }));
   });
 
-  it.each(paths)('offers %j to the app for its MIME type', async (path) => {
-    await new CapacitorFileOpener().open(path, MIME);
-    expect(plugins.getUri).toHaveBeenCalledWith({
-      path: 'TALMIR/TUNORA/Gate_1.ovpn',
-      directory: 'DOCUMENTS',
-    });
-    expect(plugins.open).toHaveBeenCalledWith({
-      filePath: 'file:///storage/emulated/0/Documents/TALMIR/TUNORA/Gate_1.ovpn',
-      contentType: MIME,
-      openWithDefault: true,
+  describe.each(paths)('with %j', (path) => {
+    // Android opens the app for the type at once (or asks which); iOS shows its "Open in" menu.
+    it.each([
+      ['android', true],
+      ['ios', false],
+    ] as const)('on %s offers the file to the app for its MIME type', async (platform, openWithDefault) => {
+      await opener(platform).open(path, MIME);
+      expect(plugins.getUri).toHaveBeenCalledWith({
+        path: 'TALMIR/TUNORA/Gate_1.ovpn',
+        directory: 'DOCUMENTS',
+      });
+      expect(plugins.open).toHaveBeenCalledWith({
+        filePath: 'file:///storage/emulated/0/Documents/TALMIR/TUNORA/Gate_1.ovpn',
+        contentType: MIME,
+        openWithDefault,
+      });
     });
   });
 
-  it("passes the phone's failure on unchanged", async () => {
-    const failure = { code: 'ACTIVITY_NOT_FOUND', message: 'No app can open this file' };
-    plugins.open.mockRejectedValue(failure);
-    await expect(new CapacitorFileOpener().open(paths[0], MIME)).rejects.toBe(failure);
+  it('offers the file that stands for the name when an earlier install holds it', async () => {
+    const files = Injector.create({
+      providers: [{ provide: DebugConsole, useValue: new FakeDebugConsole() }, HeldSharedFiles],
+    }).get(HeldSharedFiles);
+    await opener('android', files).open(paths[0], MIME);
+    expect(plugins.getUri).toHaveBeenCalledWith({
+      path: 'TALMIR/TUNORA/Gate_1 (1).ovpn',
+      directory: 'DOCUMENTS',
+    });
+  });
+
+  it.each([
+    ['open', { code: '8', message: 'Activity not found: No Activity found to handle Intent' }],
+    ['getUri', { code: 'OS-PLUG-FILE-0006', message: 'Invalid path.' }],
+  ] as const)("passes the phone's failure of %s on unchanged", async (method, failure) => {
+    plugins[method].mockRejectedValue(failure);
+    await expect(opener('android').open(paths[0], MIME)).rejects.toBe(failure);
   });
 });

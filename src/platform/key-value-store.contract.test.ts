@@ -12,12 +12,24 @@ const plugins = vi.hoisted(() => ({
   preferences: new Map<string, string>(),
   secure: new Map<string, string>(),
   secureCalls: [] as unknown[][],
+  /** When set, every plugin call rejects with it. */
+  failure: null as unknown,
 }));
+
+function failing(): void {
+  if (plugins.failure !== null) throw plugins.failure;
+}
 
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
-    get: async ({ key }: { key: string }) => ({ value: plugins.preferences.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void plugins.preferences.set(key, value),
+    get: async ({ key }: { key: string }) => {
+      failing();
+      return { value: plugins.preferences.get(key) ?? null };
+    },
+    set: async ({ key, value }: { key: string; value: string }) => {
+      failing();
+      plugins.preferences.set(key, value);
+    },
   },
 }));
 
@@ -25,12 +37,15 @@ vi.mock('@capacitor/preferences', () => ({
 vi.mock('@aparajita/capacitor-secure-storage', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   SecureStorage: {
-    get: async (key: string) => {
+    get: async (key: string, ...rest: unknown[]) => {
+      failing();
+      plugins.secureCalls.push(['get', key, ...rest]);
       const data = plugins.secure.get(key);
       return data === undefined ? null : JSON.parse(data);
     },
     set: async (key: string, data: unknown, ...rest: unknown[]) => {
-      plugins.secureCalls.push([key, data, ...rest]);
+      failing();
+      plugins.secureCalls.push(['set', key, data, ...rest]);
       plugins.secure.set(key, JSON.stringify(data));
     },
   },
@@ -108,6 +123,7 @@ beforeEach(() => {
   plugins.preferences.clear();
   plugins.secure.clear();
   plugins.secureCalls.length = 0;
+  plugins.failure = null;
 });
 
 describe.each(stores)('%s', (_name, make) => {
@@ -135,11 +151,39 @@ describe('web stores', () => {
 });
 
 describe('CapacitorCredentialStore', () => {
-  it('writes to this device only, unlocked, never synchronised', async () => {
-    await new CapacitorCredentialStore().set('password', 'p');
+  it('writes to this device only, unlocked, never synchronised, and reads the text as stored', async () => {
+    const store = new CapacitorCredentialStore();
+    await store.set('password', '2024-01-01T00:00:00.000Z');
+    expect(await store.get('password')).toBe('2024-01-01T00:00:00.000Z');
     const { KeychainAccess } = await import('@aparajita/capacitor-secure-storage');
     expect(plugins.secureCalls).toEqual([
-      ['password', 'p', false, false, KeychainAccess.whenUnlockedThisDeviceOnly],
+      [
+        'set',
+        'password',
+        '2024-01-01T00:00:00.000Z',
+        false,
+        false,
+        KeychainAccess.whenUnlockedThisDeviceOnly,
+      ],
+      ['get', 'password', false, false],
     ]);
+  });
+
+  it('gives an older non-text value back as its JSON text', async () => {
+    plugins.secure.set('password', '{"a":1}');
+    expect(await new CapacitorCredentialStore().get('password')).toBe('{"a":1}');
+  });
+});
+
+describe.each([
+  ['CapacitorKeyValueStore', () => new CapacitorKeyValueStore()],
+  ['CapacitorCredentialStore', () => new CapacitorCredentialStore()],
+] as const)('%s', (_name, make) => {
+  it.each(['get', 'set'] as const)("%s passes the plugin's failure on unchanged", async (method) => {
+    const { StorageError, StorageErrorType } = await import('@aparajita/capacitor-secure-storage');
+    plugins.failure = new StorageError('Keystore unavailable', StorageErrorType.osError);
+    const store = make();
+    const call = method === 'get' ? store.get('config') : store.set('config', 'x');
+    await expect(call).rejects.toBe(plugins.failure);
   });
 });

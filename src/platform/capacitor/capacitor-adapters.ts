@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, inject, Provider, provideAppInitializer } from '@angular/core';
 import { AppInfo } from '../app-info.port';
 import { AppLauncher } from '../app-launcher.port';
 import { AppVisibility } from '../app-visibility.port';
@@ -11,13 +11,13 @@ import { HttpsClient } from '../https-client.port';
 import { KeyValueStore } from '../key-value-store.port';
 import { PlatformIdentity } from '../platform-identity.port';
 import { PlatformShell } from '../platform-shell.port';
+import { PollInterval } from '../poll-interval.port';
 import { PreferredLanguage } from '../preferred-language.port';
 import { RandomSource } from '../random-source.port';
 import { RequestTimeout } from '../request-timeout.port';
 import { SharedFiles } from '../shared-files.port';
 import { UrlOpener } from '../url-opener.port';
 import { WebClock } from '../web/web-clock.adapter';
-import { WebPreferredLanguage } from '../web/web-preferred-language.adapter';
 import { WebRandomSource } from '../web/web-random-source.adapter';
 import { CapacitorAppInfo } from './capacitor-app-info.adapter';
 import { CapacitorAppLauncher } from './capacitor-app-launcher.adapter';
@@ -30,24 +30,32 @@ import { CapacitorHttpsClient } from './capacitor-https-client.adapter';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store.adapter';
 import { CapacitorPlatformIdentity } from './capacitor-platform-identity.adapter';
 import { CapacitorPlatformShell } from './capacitor-platform-shell.adapter';
+import { CapacitorPreferredLanguage } from './capacitor-preferred-language.adapter';
+import { CapacitorPollInterval } from './capacitor-poll-interval.adapter';
 import { CapacitorRequestTimeout } from './capacitor-request-timeout.adapter';
 import { CapacitorSharedFiles } from './capacitor-shared-files.adapter';
 import { CapacitorUrlOpener } from './capacitor-url-opener.adapter';
 
-/** The ports on a real phone. Clock, random numbers and languages are the WebView's own. */
-export function capacitorAdapters(): Provider[] {
+/**
+ * The ports on a real phone. Clock and random numbers are the WebView's own; the phone's language
+ * is asked for before the app starts.
+ */
+export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
   return [
     { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
     { provide: CredentialStore, useClass: CapacitorCredentialStore },
     { provide: HttpsClient, useClass: CapacitorHttpsClient },
     { provide: RequestTimeout, useClass: CapacitorRequestTimeout },
+    { provide: PollInterval, useClass: CapacitorPollInterval },
     { provide: SharedFiles, useClass: CapacitorSharedFiles },
     { provide: FileOpener, useClass: CapacitorFileOpener },
     { provide: AppLauncher, useClass: CapacitorAppLauncher },
     { provide: UrlOpener, useClass: CapacitorUrlOpener },
     { provide: AppInfo, useClass: CapacitorAppInfo },
     { provide: PlatformIdentity, useClass: CapacitorPlatformIdentity },
-    { provide: PreferredLanguage, useClass: WebPreferredLanguage },
+    CapacitorPreferredLanguage,
+    { provide: PreferredLanguage, useExisting: CapacitorPreferredLanguage },
+    provideAppInitializer(() => inject(CapacitorPreferredLanguage).load()),
     { provide: PlatformShell, useClass: CapacitorPlatformShell },
     { provide: DebugConsole, useClass: CapacitorDebugConsole },
     { provide: Clock, useClass: WebClock },

@@ -3,36 +3,78 @@ import { Injector } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { CONSOLE_LINES, Emulation, EmulationSettings, parseEmulation, startEmulation } from './emulation';
 import { WebDebugConsole } from './web-debug-console.adapter';
+import { WebPollInterval } from './web-poll-interval.adapter';
 import { WebRequestTimeout } from './web-request-timeout.adapter';
 
 describe('parseEmulation', () => {
   it.each<[string, EmulationSettings]>([
-    ['', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
-    ['?platform=android', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
-    ['?platform=ios', { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null }],
-    ['platform=IOS', { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null }],
-    ['?installed=', { platform: 'android', installed: [], timeoutSeconds: null }],
-    ['?platform=ios&installed=', { platform: 'ios', installed: [], timeoutSeconds: null }],
+    ['', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null }],
+    [
+      '?platform=android',
+      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+    ],
+    ['?platform=ios', { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null, pollMs: null }],
+    ['platform=IOS', { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null, pollMs: null }],
+    ['?installed=', { platform: 'android', installed: [], timeoutSeconds: null, pollMs: null }],
+    ['?platform=ios&installed=', { platform: 'ios', installed: [], timeoutSeconds: null, pollMs: null }],
     [
       '?installed=de.blinkt.openvpn,net.openvpn.openvpn',
-      { platform: 'android', installed: ['de.blinkt.openvpn', 'net.openvpn.openvpn'], timeoutSeconds: null },
+      {
+        platform: 'android',
+        installed: ['de.blinkt.openvpn', 'net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+      },
     ],
     [
       '?installed=%20de.blinkt.openvpn%20,,de.blinkt.openvpn',
-      { platform: 'android', installed: ['de.blinkt.openvpn'], timeoutSeconds: null },
+      { platform: 'android', installed: ['de.blinkt.openvpn'], timeoutSeconds: null, pollMs: null },
     ],
     [
       '?platform=ios&installed=openvpn%3A%2F%2F',
-      { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null },
+      { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null, pollMs: null },
     ],
-    ['?timeout=2', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: 2 }],
-    ['?timeout=0.5', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: 0.5 }],
+    [
+      '?timeout=2',
+      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: 2, pollMs: null },
+    ],
+    [
+      '?timeout=0.5',
+      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: 0.5, pollMs: null },
+    ],
+    [
+      '?poll=250&timeout=3',
+      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: 3, pollMs: 250 },
+    ],
     // Unknown values fall back to the defaults.
-    ['?platform=windows', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
-    ['?timeout=soon', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
-    ['?timeout=0', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
-    ['?timeout=-3', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
-    ['?timeout=', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null }],
+    [
+      '?platform=windows',
+      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+    ],
+    [
+      '?timeout=soon',
+      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+    ],
+    [
+      '?timeout=0',
+      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+    ],
+    [
+      '?timeout=-3',
+      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+    ],
+    [
+      '?timeout=',
+      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+    ],
+    [
+      '?poll=0',
+      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+    ],
+    [
+      '?poll=often',
+      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+    ],
   ])('%j', (search, expected) => {
     expect(parseEmulation(search)).toEqual(expected);
   });
@@ -79,13 +121,24 @@ describe('Emulation', () => {
     expect(timeout.seconds(20)).toBe(seconds);
   });
 
+  it.each([
+    ['?poll=200', 200],
+    ['', 5000],
+  ])('gives the polling interval for %j', (search, ms) => {
+    const poll = Injector.create({
+      providers: [{ provide: Emulation, useValue: new Emulation(parseEmulation(search)) }, WebPollInterval],
+    }).get(WebPollInterval);
+    expect(poll.ms(5000)).toBe(ms);
+  });
+
   it('reads the page address once and publishes the handle on window', () => {
-    window.history.replaceState(null, '', '/?platform=ios&installed=&timeout=3');
+    window.history.replaceState(null, '', '/?platform=ios&installed=&timeout=3&poll=100');
     const emulation = startEmulation();
     window.history.replaceState(null, '', '/?platform=android');
     expect(startEmulation()).toBe(emulation);
     expect(window.orvelleEmulator?.platform).toBe('ios');
     expect(window.orvelleEmulator?.requestTimeout).toBe(3);
+    expect(window.orvelleEmulator?.pollInterval).toBe(100);
     expect(window.orvelleEmulator?.installed()).toEqual([]);
     window.orvelleEmulator?.install('openvpn://');
     expect(emulation.isInstalled('openvpn://')).toBe(true);

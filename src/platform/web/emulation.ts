@@ -7,6 +7,8 @@ export interface EmulationSettings {
   readonly installed: readonly string[];
   /** A shorter HTTPS time-out in seconds, or null for the app's own. */
   readonly timeoutSeconds: number | null;
+  /** Another device-list polling interval in milliseconds (soak runs), or null for the app's own. */
+  readonly pollMs: number | null;
 }
 
 /** The identifier of the official OpenVPN app, present unless the query says otherwise. */
@@ -18,7 +20,7 @@ export const DEFAULT_INSTALLED: Readonly<Record<PhonePlatform, string>> = {
 /** How many console lines the emulation keeps for browser tests. */
 export const CONSOLE_LINES = 2000;
 
-/** Reads `platform=`, `installed=` and `timeout=` from a query string ("?a=b&..." or "a=b&..."). */
+/** Reads `platform=`, `installed=`, `timeout=` and `poll=` from a query string ("?a=b&..." or "a=b&..."). */
 export function parseEmulation(search: string): EmulationSettings {
   const query = new URLSearchParams(search);
   const platform: PhonePlatform = query.get('platform')?.trim().toLowerCase() === 'ios' ? 'ios' : 'android';
@@ -34,16 +36,23 @@ export function parseEmulation(search: string): EmulationSettings {
               .filter((id) => id !== ''),
           ),
         ];
-  const raw = query.get('timeout')?.trim();
-  const timeout = raw ? Number(raw) : NaN;
-  const timeoutSeconds = Number.isFinite(timeout) && timeout > 0 ? timeout : null;
-  return { platform, installed, timeoutSeconds };
+  const timeoutSeconds = positiveNumber(query.get('timeout'));
+  const pollMs = positiveNumber(query.get('poll'));
+  return { platform, installed, timeoutSeconds, pollMs };
+}
+
+/** A finite number above zero, or null for anything else (absent, empty, zero, not a number). */
+function positiveNumber(text: string | null): number | null {
+  const raw = text?.trim();
+  const value = raw ? Number(raw) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : null;
 }
 
 /** What browser tests reach as `window.orvelleEmulator`. */
 export interface OrvelleEmulator {
   readonly platform: PhonePlatform;
   readonly requestTimeout: number | null;
+  readonly pollInterval: number | null;
   installed(): string[];
   install(id: string): void;
   uninstall(id: string): void;
@@ -61,12 +70,14 @@ declare global {
 export class Emulation {
   readonly platform: PhonePlatform;
   readonly timeoutSeconds: number | null;
+  readonly pollMs: number | null;
   private readonly apps: Set<string>;
   private readonly lines: string[] = [];
 
   constructor(settings: EmulationSettings) {
     this.platform = settings.platform;
     this.timeoutSeconds = settings.timeoutSeconds;
+    this.pollMs = settings.pollMs;
     this.apps = new Set(settings.installed);
   }
 
@@ -100,6 +111,7 @@ export class Emulation {
     return {
       platform: this.platform,
       requestTimeout: this.timeoutSeconds,
+      pollInterval: this.pollMs,
       installed: () => this.installed(),
       install: (id) => this.install(String(id)),
       uninstall: (id) => this.uninstall(String(id)),

@@ -12,6 +12,7 @@ import { HttpsClient } from '../https-client.port';
 import { KeyValueStore } from '../key-value-store.port';
 import { PlatformIdentity } from '../platform-identity.port';
 import { PlatformShell } from '../platform-shell.port';
+import { PollInterval } from '../poll-interval.port';
 import { PreferredLanguage } from '../preferred-language.port';
 import { RandomSource } from '../random-source.port';
 import { RequestTimeout } from '../request-timeout.port';
@@ -30,6 +31,7 @@ import { WebHttpsClient } from './web-https-client.adapter';
 import { WebKeyValueStore } from './web-key-value-store.adapter';
 import { WebPlatformIdentity } from './web-platform-identity.adapter';
 import { WebPlatformShell } from './web-platform-shell.adapter';
+import { WebPollInterval } from './web-poll-interval.adapter';
 import { WebPreferredLanguage } from './web-preferred-language.adapter';
 import { WebRandomSource } from './web-random-source.adapter';
 import { WebRequestTimeout } from './web-request-timeout.adapter';
@@ -46,6 +48,7 @@ export function webAdapters(emulation: Emulation = startEmulation()): Provider[]
     { provide: CredentialStore, useClass: WebCredentialStore },
     { provide: HttpsClient, useClass: WebHttpsClient },
     { provide: RequestTimeout, useClass: WebRequestTimeout },
+    { provide: PollInterval, useClass: WebPollInterval },
     // The file-system plugin keeps its Documents folder in IndexedDB in a browser.
     { provide: SharedFiles, useClass: CapacitorSharedFiles },
     { provide: FileOpener, useClass: WebFileOpener },

@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CapacitorAppInfo } from './capacitor-app-info.adapter';
+import { CapacitorPlatformIdentity } from './capacitor-platform-identity.adapter';
+import { CapacitorPlatformShell } from './capacitor-platform-shell.adapter';
+import { CapacitorPreferredLanguage, LANGUAGE_WAIT_MS } from './capacitor-preferred-language.adapter';
+import { CapacitorUrlOpener } from './capacitor-url-opener.adapter';
+
+/** The plugins' calls in order, with their arguments; `answers` and `failures` by method name. */
+const phone = vi.hoisted(() => {
+  const calls: unknown[][] = [];
+  const answers = new Map<string, unknown>();
+  const failures = new Map<string, unknown>();
+  const method =
+    (name: string) =>
+    (...args: unknown[]): Promise<unknown> => {
+      calls.push([name, ...args]);
+      if (failures.has(name)) return Promise.reject(failures.get(name));
+      return answers.get(name) === 'hang' ? new Promise(() => undefined) : Promise.resolve(answers.get(name));
+    };
+  return { calls, answers, failures, method, platform: 'android' };
+});
+
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  Capacitor: { getPlatform: () => phone.platform, isNativePlatform: () => true },
+}));
+vi.mock('@capacitor/app', () => ({ App: { getInfo: phone.method('App.getInfo') } }));
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: phone.method('AppLauncher.openUrl') } }));
+vi.mock('@capacitor/device', () => ({ Device: { getLanguageTag: phone.method('Device.getLanguageTag') } }));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: phone.method('SplashScreen.hide') } }));
+vi.mock('@capacitor/status-bar', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  StatusBar: { setStyle: phone.method('StatusBar.setStyle') },
+}));
+
+const APP_INFO = { name: 'Orvelle', id: 'com.orvelle.app', build: '1', version: '0.1.0' };
+
+beforeEach(() => {
+  phone.calls.length = 0;
+  phone.answers.clear();
+  phone.failures.clear();
+  phone.platform = 'android';
+  phone.answers.set('App.getInfo', APP_INFO);
+  phone.answers.set('AppLauncher.openUrl', { completed: true });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Each adapter call, the plugin call it makes, and what it gives back. */
+const mappings: [string, () => Promise<unknown>, unknown[], unknown][] = [
+  ['AppInfo.getName', () => new CapacitorAppInfo().getName(), ['App.getInfo'], 'Orvelle'],
+  ['AppInfo.getVersion', () => new CapacitorAppInfo().getVersion(), ['App.getInfo'], '0.1.0'],
+  [
+    'UrlOpener.open',
+    () => new CapacitorUrlOpener().open('https://maps.example/?q=45.1,9.2'),
+    ['AppLauncher.openUrl', { url: 'https://maps.example/?q=45.1,9.2' }],
+    undefined,
+  ],
+  [
+    'PlatformShell.setDefaultStatusBarStyle',
+    () => new CapacitorPlatformShell().setDefaultStatusBarStyle(),
+    ['StatusBar.setStyle', { style: 'DEFAULT' }],
+    undefined,
+  ],
+  [
+    'PlatformShell.hideSplash',
+    () => new CapacitorPlatformShell().hideSplash(),
+    ['SplashScreen.hide'],
+    undefined,
+  ],
+];
+
+describe.each(mappings)('%s', (_name, step, call, result) => {
+  it('makes its one plugin call and gives back what the port promises', async () => {
+    expect(await step()).toEqual(result);
+    expect(phone.calls).toEqual([call]);
+  });
+
+  it("passes the plugin's failure on unchanged", async () => {
+    const failure = { code: 'UNIMPLEMENTED', message: 'Not implemented on this platform' };
+    phone.failures.set(call[0] as string, failure);
+    await expect(step()).rejects.toBe(failure);
+  });
+});
+
+describe('CapacitorUrlOpener', () => {
+  it('fails naming the URL when no app takes it', async () => {
+    phone.answers.set('AppLauncher.openUrl', { completed: false });
+    await expect(new CapacitorUrlOpener().open('tel:123')).rejects.toThrow('Cannot open tel:123');
+  });
+});
+
+describe('CapacitorPlatformShell', () => {
+  it('is ready at once', async () => {
+    await expect(new CapacitorPlatformShell().ready()).resolves.toBeUndefined();
+    expect(phone.calls).toEqual([]);
+  });
+});
+
+describe('CapacitorPlatformIdentity', () => {
+  it.each([
+    ['ios', 'ios'],
+    ['android', 'android'],
+  ])('on %s is a native %s', (platform, expected) => {
+    phone.platform = platform;
+    expect(new CapacitorPlatformIdentity()).toMatchObject({ platform: expected, native: true });
+  });
+});
+
+describe('CapacitorPreferredLanguage', () => {
+  beforeEach(() => {
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en-US', 'it-IT']);
+  });
+
+  it.each([
+    ['puts the phone language first', { value: 'it-IT' }, ['it-IT', 'en-US']],
+    ['adds a phone language the WebView does not list', { value: 'de-CH' }, ['de-CH', 'en-US', 'it-IT']],
+    ['keeps the WebView list when the phone gives no tag', { value: '' }, ['en-US', 'it-IT']],
+  ])('%s', async (_case, answer, expected) => {
+    phone.answers.set('Device.getLanguageTag', answer);
+    const language = new CapacitorPreferredLanguage();
+    await language.load();
+    expect(language.languages()).toEqual(expected);
+  });
+
+  it('keeps the WebView list when the phone fails to answer', async () => {
+    phone.failures.set('Device.getLanguageTag', new Error('Not implemented'));
+    const language = new CapacitorPreferredLanguage();
+    await language.load();
+    expect(language.languages()).toEqual(['en-US', 'it-IT']);
+  });
+
+  it(`waits no longer than ${LANGUAGE_WAIT_MS} ms for the phone`, async () => {
+    vi.useFakeTimers();
+    phone.answers.set('Device.getLanguageTag', 'hang');
+    const language = new CapacitorPreferredLanguage();
+    let loaded = false;
+    void language.load().then(() => (loaded = true));
+    await vi.advanceTimersByTimeAsync(LANGUAGE_WAIT_MS - 1);
+    expect(loaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loaded).toBe(true);
+    expect(language.languages()).toEqual(['en-US', 'it-IT']);
+  });
+});

@@ -1,0 +1,277 @@
+// @vitest-environment jsdom
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../app/version';
+import { SHARED_ROOT } from './capacitor/capacitor-shared-files.adapter';
+
+/**
+ * What the phone projects must keep declaring. Each entry is something the app needs on the
+ * phone and that nothing on this machine would miss if it went.
+ */
+const ROOT = `${resolve(dirname(fileURLToPath(import.meta.url)), '../..')}/`;
+const ANDROID_MAIN = 'android/app/src/main';
+const RES = `${ANDROID_MAIN}/res`;
+const SHARED_FOLDER = 'TALMIR/TUNORA';
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+
+function text(path: string): string {
+  return readFileSync(`${ROOT}${path}`, 'utf8');
+}
+
+function xml(path: string): Document {
+  const document = new DOMParser().parseFromString(text(path), 'application/xml');
+  const error = document.querySelector('parsererror');
+  if (error) throw new Error(`${path}: ${error.textContent}`);
+  return document;
+}
+
+function attr(element: Element | null | undefined, name: string): string | null {
+  return element?.getAttributeNS(ANDROID_NS, name) ?? null;
+}
+
+function children(parent: Element | Document | null | undefined, tag: string): Element[] {
+  return parent ? [...parent.getElementsByTagName(tag)] : [];
+}
+
+/** The resource file behind "@xml/name". */
+function xmlResource(reference: string | null): Document {
+  expect(reference).toMatch(/^@xml\/\w+$/);
+  return xml(`${RES}/xml/${reference!.slice('@xml/'.length)}.xml`);
+}
+
+type Plist = string | number | boolean | Plist[] | { [key: string]: Plist };
+
+function plistValue(element: Element): Plist {
+  switch (element.tagName) {
+    case 'dict': {
+      const dict: { [key: string]: Plist } = {};
+      const items = [...element.children];
+      for (let i = 0; i < items.length; i += 2) dict[items[i].textContent ?? ''] = plistValue(items[i + 1]);
+      return dict;
+    }
+    case 'array':
+      return [...element.children].map(plistValue);
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    case 'integer':
+    case 'real':
+      return Number(element.textContent);
+    default:
+      return element.textContent ?? '';
+  }
+}
+
+function pngHeader(path: string): { width: number; height: number; colourType: number } {
+  const bytes = readFileSync(`${ROOT}${path}`);
+  expect(bytes.readUInt32BE(0), path).toBe(0x89504e47);
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), colourType: bytes[25] };
+}
+
+describe('AndroidManifest.xml', () => {
+  const manifest = xml(`${ANDROID_MAIN}/AndroidManifest.xml`);
+  const application = manifest.getElementsByTagName('application')[0];
+
+  it.each([
+    ['allowBackup', 'false'],
+    ['usesCleartextTraffic', 'false'],
+    ['requestLegacyExternalStorage', 'true'],
+    ['dataExtractionRules', '@xml/data_extraction_rules'],
+    ['networkSecurityConfig', '@xml/network_security_config'],
+  ])('the application has %s="%s"', (name, value) => {
+    expect(attr(application, name)).toBe(value);
+  });
+
+  it('lets the app see both OpenVPN apps and the apps that view a profile', () => {
+    const queries = manifest.getElementsByTagName('queries')[0];
+    expect(children(queries, 'package').map((p) => attr(p, 'name'))).toEqual(
+      expect.arrayContaining(['net.openvpn.openvpn', 'de.blinkt.openvpn']),
+    );
+    const views = children(queries, 'intent').filter((intent) =>
+      children(intent, 'action').some((a) => attr(a, 'name') === 'android.intent.action.VIEW'),
+    );
+    expect(views.flatMap((intent) => children(intent, 'data').map((d) => attr(d, 'mimeType')))).toContain(
+      'application/x-openvpn-profile',
+    );
+  });
+
+  it('exports no provider and lets each hand out files only through per-URI grants', () => {
+    const providers = children(application, 'provider');
+    expect(providers.length).toBeGreaterThan(0);
+    for (const provider of providers) {
+      expect(attr(provider, 'exported'), attr(provider, 'name') ?? '').toBe('false');
+      expect(attr(provider, 'grantUriPermissions'), attr(provider, 'name') ?? '').toBe('true');
+    }
+  });
+
+  it('declares the storage permissions only for the Android versions that need them', () => {
+    const permissions = children(manifest, 'uses-permission');
+    const byName = new Map(permissions.map((p) => [attr(p, 'name'), p]));
+    expect(byName.has('android.permission.INTERNET')).toBe(true);
+    expect(byName.has('android.permission.MANAGE_EXTERNAL_STORAGE')).toBe(false);
+    for (const name of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+      const permission = byName.get(`android.permission.${name}`);
+      expect(permission, name).toBeDefined();
+      expect(Number(attr(permission, 'maxSdkVersion')), name).toBeLessThanOrEqual(29);
+    }
+  });
+});
+
+describe('the file-opener provider', () => {
+  const PLUGIN = 'node_modules/@capacitor-community/file-opener/android/src/main';
+  const pluginProvider = xml(`${PLUGIN}/AndroidManifest.xml`).getElementsByTagName('provider')[0];
+  const appProvider = children(
+    xml(`${ANDROID_MAIN}/AndroidManifest.xml`).getElementsByTagName('application')[0],
+    'provider',
+  ).find((p) => attr(p, 'name')?.endsWith('.FileOpenerProvider'));
+  const pathsOf = (provider: Element | undefined) => attr(children(provider, 'meta-data')[0], 'resource');
+
+  it("is the plugin's own, under the authority the plugin asks for", () => {
+    const namespace = /namespace\s+"([^"]+)"/.exec(text(`${PLUGIN}/../../build.gradle`))?.[1];
+    expect(attr(pluginProvider, 'name')).toBe('.FileOpenerProvider');
+    expect(attr(appProvider, 'name')).toBe(`${namespace}.FileOpenerProvider`);
+    expect(attr(appProvider, 'authorities')).toBe(attr(pluginProvider, 'authorities'));
+    expect(attr(appProvider, 'authorities')).toBe('${applicationId}.file.opener.provider');
+    const java = text(`${PLUGIN}/java/com/ryltsov/alex/plugins/file/opener/FileOpenerPlugin.java`);
+    expect(java).toContain('getPackageName() + ".file.opener.provider"');
+  });
+
+  it("takes its paths from a resource of the app's that replaces the plugin's", () => {
+    const name = pathsOf(appProvider);
+    expect(name).toBe(pathsOf(pluginProvider));
+    expect(existsSync(`${ROOT}${RES}/xml/${name!.slice('@xml/'.length)}.xml`)).toBe(true);
+  });
+
+  it('offers the shared folder and nothing else', () => {
+    const paths = [...xmlResource(pathsOf(appProvider)).documentElement.children];
+    expect(paths.map((p) => [p.tagName, p.getAttribute('path')])).toEqual([
+      ['external-path', `${SHARED_ROOT}${SHARED_FOLDER}/`],
+    ]);
+  });
+});
+
+describe('provider paths', () => {
+  it.each(['file_paths', 'file_opener_paths'])('%s offers no whole storage area', (name) => {
+    for (const path of xml(`${RES}/xml/${name}.xml`).documentElement.children) {
+      const where = (path.getAttribute('path') ?? '').replace(/^\.?\/?/, '');
+      if (path.tagName === 'external-path' || path.tagName === 'root-path') {
+        expect(where, `${name}: ${path.tagName}`).not.toBe('');
+      }
+    }
+  });
+});
+
+describe('network security configuration', () => {
+  const manifest = xml(`${ANDROID_MAIN}/AndroidManifest.xml`);
+  const config = xmlResource(attr(manifest.getElementsByTagName('application')[0], 'networkSecurityConfig'));
+  const base = config.getElementsByTagName('base-config')[0];
+
+  it('permits no cleartext traffic, for any domain', () => {
+    expect(base?.getAttribute('cleartextTrafficPermitted')).toBe('false');
+    for (const domain of children(config, 'domain-config')) {
+      expect(domain.getAttribute('cleartextTrafficPermitted')).not.toBe('true');
+    }
+  });
+
+  it("trusts the system's certificate authorities and not the user's", () => {
+    const sources = children(base, 'certificates').map((c) => c.getAttribute('src'));
+    expect(sources).toContain('system');
+    expect(children(config, 'certificates').map((c) => c.getAttribute('src'))).not.toContain('user');
+  });
+});
+
+describe('data extraction rules', () => {
+  const manifest = xml(`${ANDROID_MAIN}/AndroidManifest.xml`);
+  const rules = xmlResource(attr(manifest.getElementsByTagName('application')[0], 'dataExtractionRules'));
+
+  // The settings and the Keystore-encrypted password are shared preferences; the WebView's storage is under root.
+  it.each(['cloud-backup', 'device-transfer'])(
+    '%s leaves out the settings and the credential store',
+    (kind) => {
+      const section = rules.getElementsByTagName(kind)[0];
+      expect(children(section, 'include')).toEqual([]);
+      const excluded = children(section, 'exclude')
+        .filter((e) => e.getAttribute('path') === '.')
+        .map((e) => e.getAttribute('domain'));
+      expect(excluded).toEqual(expect.arrayContaining(['root', 'sharedpref', 'file', 'database']));
+    },
+  );
+});
+
+describe('Info.plist', () => {
+  const document = xml('ios/App/App/Info.plist');
+  const plist = plistValue(document.documentElement.children[0]) as { [key: string]: Plist };
+
+  it.each([
+    ['LSApplicationQueriesSchemes', expect.arrayContaining(['openvpn'])],
+    ['UIFileSharingEnabled', true],
+    ['LSSupportsOpeningDocumentsInPlace', true],
+    ['NSLocalNetworkUsageDescription', expect.stringMatching(/\S/)],
+    ['CFBundleDisplayName', 'Orvelle'],
+    ['CFBundleLocalizations', expect.arrayContaining(['en', 'it'])],
+  ])('has %s', (key, value) => {
+    expect(plist[key]).toEqual(value);
+  });
+
+  it('makes no App Transport Security exception', () => {
+    expect(plist).not.toHaveProperty('NSAppTransportSecurity');
+  });
+});
+
+describe('app identity', () => {
+  const config = text('capacitor.config.ts');
+  const gradle = text('android/app/build.gradle');
+  const xcode = text('ios/App/App.xcodeproj/project.pbxproj');
+
+  it('is com.orvelle.app, named Orvelle, everywhere', () => {
+    expect(config).toContain("appId: 'com.orvelle.app'");
+    expect(config).toContain("appName: 'Orvelle'");
+    expect(gradle).toContain('applicationId "com.orvelle.app"');
+    expect(xcode.match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)).toEqual([
+      'PRODUCT_BUNDLE_IDENTIFIER = com.orvelle.app;',
+      'PRODUCT_BUNDLE_IDENTIFIER = com.orvelle.app;',
+    ]);
+    const strings = xml(`${RES}/values/strings.xml`);
+    const appName = children(strings, 'string').find((s) => s.getAttribute('name') === 'app_name');
+    expect(appName?.textContent).toBe('Orvelle');
+  });
+
+  it('carries the version that the about screen shows', () => {
+    expect(gradle).toContain(`versionName "${APP_VERSION}"`);
+    expect(new Set(xcode.match(/MARKETING_VERSION = [^;]+;/g))).toEqual(
+      new Set([`MARKETING_VERSION = ${APP_VERSION};`]),
+    );
+  });
+});
+
+describe('icons and splash images', () => {
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+  it.each(Object.entries(densities))('Android %s has its launcher icons at their sizes', (density, scale) => {
+    for (const [name, dp] of [
+      ['ic_launcher', 48],
+      ['ic_launcher_round', 48],
+      ['ic_launcher_foreground', 108],
+    ] as const) {
+      const { width, height } = pngHeader(`${RES}/mipmap-${density}/${name}.png`);
+      expect([width, height], name).toEqual([dp * scale, dp * scale]);
+    }
+  });
+
+  it('the iOS app icon is 1024 pixels square with no alpha channel, as the App Store wants', () => {
+    expect(pngHeader('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).toEqual({
+      width: 1024,
+      height: 1024,
+      colourType: 2,
+    });
+  });
+
+  it('the splash images of the storyboard and of the Android theme are there', () => {
+    expect(pngHeader('ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732.png').width).toBe(2732);
+    expect(pngHeader(`${RES}/drawable/splash.png`).width).toBeGreaterThan(0);
+    expect(text(`${RES}/values/styles.xml`)).toContain('@drawable/splash');
+  });
+});
