@@ -34,6 +34,8 @@ export interface SheetButton {
 
 /** Schemes that would run or read something inside the app rather than open an outside address. */
 const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'blob:', 'file:', 'about:', 'vbscript:']);
+/** Schemes whose addresses the browser itself must be able to read. */
+const WEB_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
 
 @Injectable({ providedIn: 'root' })
 export class NavProvider {
@@ -130,7 +132,13 @@ export class NavProvider {
 
   Lng(key: string, params: Record<string, unknown> | null = null): string {
     if (typeof key !== 'string' || key === '') return key;
-    const text = this.translate.instant(key, paramsForLookup(params) ?? undefined);
+    let text: unknown;
+    try {
+      text = this.translate.instant(key, paramsForLookup(params) ?? undefined);
+    } catch {
+      // A key named like a member of every object ("valueOf") trips the lookup: it is no catalogue key.
+      text = key;
+    }
     const result = typeof text === 'string' ? text : key;
     return result === key.toUpperCase() ? key : result;
   }
@@ -230,13 +238,31 @@ function isComponent(page: PageRef): page is Type<unknown> {
 /** True for an absolute URL whose scheme opens something outside the app. */
 export function isOutsideAddress(url: unknown): boolean {
   if (typeof url !== 'string') return false;
-  let parsed: URL;
+  const scheme = schemeOf(url);
+  if (scheme === null || REFUSED_SCHEMES.has(scheme)) return false;
+  if (parses(url)) return true;
+  // Some apps' addresses break the web's rules (rdp://full%20address=s:host:3389) and still go to
+  // the app of their scheme; the web's own schemes must parse.
+  return !WEB_SCHEMES.has(scheme);
+}
+
+/** The scheme, lower case with its colon, read as a browser reads it; null when there is none. */
+function schemeOf(url: string): string | null {
+  // Outer blanks and control characters, and any tab or line break, do not count.
+  // eslint-disable-next-line no-control-regex -- those are the characters to drop
+  const text = url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text);
+  return match ? match[1].toLowerCase() + ':' : null;
+}
+
+// URL.canParse is missing from older phone web views.
+function parses(url: string): boolean {
   try {
-    parsed = new URL(url);
+    new URL(url);
+    return true;
   } catch {
     return false;
   }
-  return !REFUSED_SCHEMES.has(parsed.protocol.toLowerCase());
 }
 
 function describe(err: unknown): string {

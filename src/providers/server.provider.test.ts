@@ -8,6 +8,11 @@ import { KeyValueStore } from '../platform/key-value-store.port';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
 import { FakeHttpsClient } from '../testing/fake-https-client';
 import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { Device } from '../model/device';
+import { VpnProfile } from '../model/vpn-profile';
+import { SharedFiles } from '../platform/shared-files.port';
+import { FakeSharedFiles } from '../testing/fake-shared-files';
+import { FsProvider } from './fs.provider';
 import { ServerProvider } from './server.provider';
 import { SettingsProvider } from './settings.provider';
 import { StorageProvider } from './storage.provider';
@@ -135,6 +140,152 @@ describe('ServerProvider.Login', () => {
     expect(JSON.parse(debug.lines.at(-1)!)).toMatchObject({
       status: 500,
       message: 'HTTP 500 Internal Server Error',
+    });
+  });
+});
+
+describe('ServerProvider.Devices', () => {
+  const ITEMS = [
+    { id: 101, tag: 'Pump', prodname: 'Q-LNK4', hwver: 3, status: 2 },
+    { id: '102', tag: 'Cabinet', prodname: 'Q-GATE2-S', hwver: 2, status: 1 },
+    { id: 103, tag: 'Tower', prodname: 'K7302-RTU', hwver: 1, status: 0 },
+  ];
+
+  async function signedIn(mode = 1) {
+    const s = setup();
+    s.http.on('/client/mode', FakeHttpsClient.ok({ response: 0, data: { ...MODE, mode } }));
+    await s.server.Login();
+    s.http.on('/client/devices/v1', FakeHttpsClient.ok({ response: 0, data: ITEMS }));
+    return s;
+  }
+
+  it('builds one device per item in the order of the answer, with the P2P flag, and keeps it as List', async () => {
+    const { server, http } = await signedIn(1);
+    const list = await server.Devices();
+    expect(list.map((d) => [d.ID, d.Name, d.Product, d.P2P])).toEqual([
+      ['101', 'Pump', 'Q-LNK4-IO', true],
+      ['102', 'Cabinet', 'Q-GATE2-S-R01', true],
+      ['103', 'Tower', 'K7302-RTU', true],
+    ]);
+    expect(server.List).toBe(list);
+    expect(http.requests.at(-1)?.url).toBe('https://srv.example:8443/client/devices/v1');
+  });
+
+  it.each([
+    ['102', ['102']],
+    ['101', ['101']],
+    ['999', []],
+  ])('with id %s keeps only %j until the next call without one', async (id, ids) => {
+    const { server } = await signedIn();
+    expect((await server.Devices(id)).map((d) => d.ID)).toEqual(ids);
+    expect(server.List.map((d) => d.ID)).toEqual(ids);
+    expect(await server.Devices()).toHaveLength(3);
+  });
+
+  it('completes with an empty list for an empty array and skips items that are no records', async () => {
+    const { server, http } = await signedIn();
+    http.on('/client/devices/v1', FakeHttpsClient.ok({ response: 0, data: [] }));
+    expect(await server.Devices()).toEqual([]);
+    http.on('/client/devices/v1', FakeHttpsClient.ok({ response: 0, data: [null, 7, 'x', [1], ITEMS[0]] }));
+    expect((await server.Devices()).map((d) => d.ID)).toEqual(['101']);
+  });
+
+  it.each([
+    ['a refusal', FakeHttpsClient.ok({ response: 4, data: ITEMS }), 'API Response 4'],
+    ['a body that is not JSON', FakeHttpsClient.ok('<html>'), 'The server did not answer with JSON'],
+    ['data that is not a list', FakeHttpsClient.ok({ response: 0, data: { 0: ITEMS[0] } }), 'no device list'],
+    ['data missing', FakeHttpsClient.ok({ response: 0 }), 'no device list'],
+    ['data null', FakeHttpsClient.ok({ response: 0, data: null }), 'no device list'],
+  ])('an answer with %s fails with a clear message and empties List', async (_, answer, message) => {
+    const { server, http } = await signedIn();
+    await server.Devices();
+    http.on('/client/devices/v1', answer);
+    await expect(server.Devices()).rejects.toThrow(message);
+    expect(server.List).toEqual([]);
+  });
+
+  it.each([
+    ['an HTTP error', new HttpsFailure('status', 'HTTP 503 Service Unavailable', 503, 'down')],
+    ['a time-out', new HttpsFailure('timeout', 'No answer within 20 seconds')],
+    ['a lost connection', new HttpsFailure('network', 'Connection lost')],
+  ])('a request without answer (%s) fails unchanged, is logged, and keeps List', async (_, failure) => {
+    const { server, http, debug } = await signedIn();
+    const before = await server.Devices();
+    http.on('/client/devices/v1', failure);
+    await expect(server.Devices()).rejects.toBe(failure);
+    expect(server.List).toBe(before);
+    expect(JSON.parse(debug.lines.at(-1)!)).toMatchObject({ status: failure.status, error: failure.error });
+  });
+});
+
+describe('ServerProvider.Device', () => {
+  const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+  const PEM = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n';
+  const DATA = {
+    ca: b64('CA'),
+    conf: b64('dev tap\r\n'),
+    crt: b64(PEM),
+    key: b64('KEY'),
+    logged_user: 'anna',
+  };
+  const DEVICE = new Device({ id: 17, tag: 'Pump' }, true);
+
+  function connectSetup() {
+    const http = new FakeHttpsClient();
+    const debug = new FakeDebugConsole();
+    const files = new FakeSharedFiles();
+    const injector = testInjector([
+      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+      { provide: CredentialStore, useValue: new FakeCredentialStore() },
+      { provide: HttpsClient, useValue: http },
+      { provide: DebugConsole, useValue: debug },
+      { provide: SharedFiles, useValue: files },
+    ]);
+    const settings = injector.get(SettingsProvider);
+    settings.Server = 'srv.example:8443';
+    return { http, debug, files, server: injector.get(ServerProvider), fs: injector.get(FsProvider) };
+  }
+
+  it('asks for the device by its ID right after the path and builds the profile from the answer', async () => {
+    const { http, server, fs } = connectSetup();
+    http.on('/client/devices/v1/connect/17', FakeHttpsClient.ok({ response: 0, data: DATA }));
+    const profile = await server.Device(DEVICE);
+    expect(http.requests.map((r) => r.url)).toEqual([
+      'https://srv.example:8443/client/devices/v1/connect/17',
+    ]);
+    expect(profile).toBeInstanceOf(VpnProfile);
+    expect(profile.cfg).toMatchObject({ response: 0, data: { conf: 'dev tap\r\n', crt: PEM, key: 'KEY' } });
+    expect(profile.User).toBe('anna');
+    await expect(profile.ToOvpn(DEVICE, 'h')).resolves.toBe(`${fs.Folder}/Pump.ovpn`);
+  });
+
+  it.each<[string, HttpsFailure | ReturnType<typeof FakeHttpsClient.ok>, RegExp | string]>([
+    ['a refusal', FakeHttpsClient.ok({ response: 2, data: null }), /^API Response 2$/],
+    [
+      'an undecodable key',
+      FakeHttpsClient.ok({ response: 0, data: { ...DATA, key: '%%not*base64%%' } }),
+      /"key" is not valid Base64/,
+    ],
+    ['a missing ca', FakeHttpsClient.ok({ response: 0, data: { ...DATA, ca: undefined } }), /has no "ca"/],
+    ['a body that is not JSON', FakeHttpsClient.ok('<html>'), 'The server did not answer with JSON'],
+  ])('fails on %s and writes no file', async (_, answer, message) => {
+    const { http, server, files } = connectSetup();
+    http.on('/client/devices/v1/connect/17', answer);
+    await expect(server.Device(DEVICE)).rejects.toThrow(message);
+    expect(files.calls.filter((c) => !c.startsWith('mkdir'))).toEqual([]);
+  });
+
+  it('passes a request failure on unchanged and writes it to the debug output', async () => {
+    const { http, server, debug } = connectSetup();
+    const failure = new HttpsFailure('status', 'HTTP 503 Service Unavailable', 503, 'down', {
+      'retry-after': '5',
+    });
+    http.on('/client/devices/v1/connect/17', failure);
+    await expect(server.Device(DEVICE)).rejects.toBe(failure);
+    expect(JSON.parse(debug.lines.at(-1)!)).toMatchObject({
+      status: 503,
+      error: 'down',
+      headers: { 'retry-after': '5' },
     });
   });
 });

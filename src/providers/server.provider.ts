@@ -1,9 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Device, DeviceItem } from '../model/device';
+import { VpnProfile } from '../model/vpn-profile';
 import { Clock } from '../platform/clock.port';
 import { DebugConsole } from '../platform/debug-console.port';
 import { HttpsClient, HttpsFailure } from '../platform/https-client.port';
 import { RequestTimeout } from '../platform/request-timeout.port';
+import { FsProvider } from './fs.provider';
 import { Sha1 } from './sha1';
 import { SettingsProvider } from './settings.provider';
 
@@ -37,6 +39,8 @@ export class ServerProvider {
   private readonly http = inject(HttpsClient);
   private readonly settings = inject(SettingsProvider);
   private readonly debug = inject(DebugConsole);
+  /** The file store for the profiles is found on the first connect request, not at sign-in. */
+  private readonly injector = inject(Injector);
   /** Browser tests may shorten the time-out; the app's own value is TIMEOUT. */
   private readonly timeout = inject(RequestTimeout, { optional: true });
 
@@ -106,6 +110,24 @@ export class ServerProvider {
     }
     this.list = list;
     return list;
+  }
+
+  /**
+   * Asks for the device's VPN connection data; completes with the profile built from it, or fails
+   * with the refusal, the request's failure or the reason the data cannot be decoded.
+   */
+  async Device(device: Device): Promise<VpnProfile> {
+    let body: string;
+    try {
+      body = await this.fetch('/client/devices/v1/connect/' + device.ID);
+    } catch (err) {
+      this.debug.log(toJson(err));
+      throw err;
+    }
+    const answer = parseEnvelope(body);
+    if (!this.CheckResponse(answer)) throw new Error('API Response ' + String(answer.response));
+    // The profile takes the whole answer, envelope included; parseEnvelope has proven it JSON.
+    return new VpnProfile(JSON.parse(body), this.injector.get(FsProvider), this.debug);
   }
 
   /** The header set of every request, built afresh from the current account. */

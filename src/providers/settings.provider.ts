@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { BUILD_SETTINGS } from '../app/build-settings';
 import { Logger } from '../model/logger';
+import { Utils } from '../model/utils';
 import { StorageProvider } from './storage.provider';
 
 export interface AccountEntry {
@@ -176,7 +177,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A stored value as text; values of another type (from a hand-edited record) never throw. */
 function asText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
-  return typeof value === 'string' ? value : String(value);
+  return Utils.TextOf(value);
 }

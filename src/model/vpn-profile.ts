@@ -1,0 +1,250 @@
+import type { Device } from './device';
+import { Logger } from './logger';
+
+/** The part of the shared-folder store that a profile needs. */
+export interface ProfileStore {
+  Init(): Promise<boolean>;
+  SaveText(name: string, text: string): Promise<void>;
+  /** The folder's full path, set by the first Init. */
+  readonly Folder: string | null;
+}
+
+/** Where the profile's diagnostic lines go (the debug console in the app). */
+export interface ProfileConsole {
+  log(line: string): void;
+  error?(line: string): void;
+}
+
+/** What the profile reads of a device. */
+export type ProfileDevice = Pick<Device, 'Name' | 'Port'>;
+
+/** The connection data of a connect answer, with its four Base64 fields decoded. */
+export interface ConnectData {
+  ca: string;
+  conf: string;
+  crt: string;
+  key: string;
+  logged_user?: unknown;
+  already_logged?: unknown;
+  [field: string]: unknown;
+}
+
+export interface ConnectAnswer {
+  data: ConnectData;
+  [field: string]: unknown;
+}
+
+/** A connect answer whose connection data cannot be used; the message names the field. */
+export class ConnectDataError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConnectDataError';
+  }
+}
+
+export const PROFILE_HEADER = '# TUNORA OV MOBILE';
+export const PROFILE_EXTENSION = '.ovpn';
+const DECODED_FIELDS = ['ca', 'conf', 'crt', 'key'] as const;
+/** The lines that would name files beside the profile; the blocks below carry their content. */
+const DROPPED_LINES = new Set(['ca "{PATH_CA}"', 'cert "{PATH_CERT}"', 'key "{PATH_KEY}"']);
+const AUTH_FILE_LINE = 'auth-user-pass "{PATH_AUTHFILE}"';
+/** The PEM begin line of a certificate, at the start of a line. */
+const PEM_CERTIFICATE = /(?:^|\n)(-----BEGIN CERTIFICATE-----)/;
+
+/**
+ * One decoded connect answer: builds the device's self-contained OpenVPN profile and stores it
+ * in the shared folder, where the OpenVPN app takes it from.
+ */
+export class VpnProfile {
+  readonly cfg: ConnectAnswer;
+  private readonly fs: ProfileStore;
+  private readonly debug: ProfileConsole;
+  private lines: string[] | undefined;
+
+  /** Fails with a ConnectDataError when a field is missing or is not valid Base64. */
+  constructor(answer: unknown, fs: ProfileStore, debug: ProfileConsole = Logger.console) {
+    if (!isRecord(answer) || !isRecord(answer['data'])) {
+      throw new ConnectDataError('The connect answer holds no connection data');
+    }
+    const data: ConnectData = { ...(answer['data'] as ConnectData) };
+    for (const field of DECODED_FIELDS) data[field] = decodeField(data, field);
+    if (!PEM_CERTIFICATE.test(data.crt)) {
+      // Without it the profile would have no client certificate: the answer is of no use.
+      throw new ConnectDataError(`The connect answer's "crt" holds no PEM certificate`);
+    }
+    this.cfg = { ...answer, data };
+    this.fs = fs;
+    this.debug = debug;
+    // The folder is prepared beside the flow; the write that follows shows whether it worked.
+    try {
+      void fs.Init().catch((err: unknown) => this.error(err));
+    } catch (err) {
+      this.error(err);
+    }
+  }
+
+  get User(): unknown {
+    return this.cfg.data.logged_user;
+  }
+
+  get IsLogged(): unknown {
+    return this.cfg.data.already_logged;
+  }
+
+  /** The profile lines of the last Parse; undefined before the first. */
+  get ovpn(): readonly string[] | undefined {
+    return this.lines;
+  }
+
+  Parse(device: ProfileDevice, server: string): void {
+    const port = String(device.Port);
+    const lines = [PROFILE_HEADER];
+    for (const piece of this.cfg.data.conf.split('\n')) {
+      let line = trimAscii(piece);
+      line = replaceFirst(line, '{PORT}', port);
+      line = replaceFirst(line, '{SERVER}', server);
+      line = replaceFirst(line, '{SERVER_PORT}', port);
+      if (line === 'dev tap') line = 'dev tun';
+      if (DROPPED_LINES.has(line)) continue;
+      // With no file named, the OpenVPN app asks the user for name and password.
+      if (line === AUTH_FILE_LINE) line = 'auth-user-pass';
+      lines.push(line);
+    }
+    const { ca, crt, key } = this.cfg.data;
+    lines.push('<ca>', ca, '</ca>', '<cert>', fromPemCertificate(crt), '</cert>', '<key>', key, '</key>');
+    this.lines = lines;
+  }
+
+  /** Writes the profile; completes with its full path, or fails with no value. */
+  async ToOvpn(device: ProfileDevice, server: string): Promise<string> {
+    this.Parse(device, server);
+    const name = VpnProfile.FileName(device.Name);
+    try {
+      await this.fs.SaveText(name, (this.lines ?? []).join('\n'));
+    } catch {
+      // The caller shows its own message; the store's failure stays here.
+      throw undefined;
+    }
+    const path = `${this.fs.Folder}/${name}`;
+    this.debug.log('STORED OVPN TO ' + path);
+    return path;
+  }
+
+  /**
+   * The profile's file name: the device's name and ".ovpn", always a plain name inside the
+   * folder. Separators become "_"; so do control characters (a NUL would cut the path short in
+   * the platform's code) and the dots of a name that is empty or only dots, which would give a
+   * hidden file (".ovpn") or one that reads like a step up ("...ovpn").
+   */
+  static FileName(deviceName: string): string {
+    let base = [...String(deviceName ?? '')].map((c) => (unsafeInName(c) ? '_' : c)).join('');
+    if (/^\.*$/.test(base)) base = base === '' ? '_' : base.replace(/\./g, '_');
+    return base + PROFILE_EXTENSION;
+  }
+
+  private error(err: unknown): void {
+    const line = describe(err);
+    if (this.debug.error) this.debug.error(line);
+    else this.debug.log(line);
+  }
+}
+
+function unsafeInName(c: string): boolean {
+  const code = c.charCodeAt(0);
+  return c === '/' || c === '\\' || code < 0x20 || code === 0x7f;
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const SEXTET = new Map([...ALPHABET].map((c, i) => [c.charCodeAt(0), i]));
+/** ASCII white space: tab, line feed, form feed, carriage return, space. */
+const WHITE_SPACE = new Set([0x09, 0x0a, 0x0c, 0x0d, 0x20]);
+const PAD = 0x3d;
+
+/**
+ * Standard Base64 to text, one character U+0000 to U+00FF per byte. White space is skipped and
+ * the padding may be left out; "=" is taken only where it completes the last group.
+ */
+export function decodeBase64(text: string, field: string): string {
+  const sextets: number[] = [];
+  let padding = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (WHITE_SPACE.has(code)) continue;
+    if (code === PAD) {
+      padding++;
+      continue;
+    }
+    const value = SEXTET.get(code);
+    if (value === undefined || padding > 0) {
+      const shown = JSON.stringify(text[i]);
+      throw new ConnectDataError(`The connect answer's "${field}" is not valid Base64 (${shown} at ${i})`);
+    }
+    sextets.push(value);
+  }
+  const rest = sextets.length % 4;
+  // "=" only fills up a last group of two or three characters, as far as four at most.
+  if (rest === 1 || (padding > 0 && (rest === 0 || rest + padding > 4))) {
+    throw new ConnectDataError(
+      `The connect answer's "${field}" is not valid Base64 (its length does not fit)`,
+    );
+  }
+  const chars: string[] = [];
+  let chunk: number[] = [];
+  for (let i = 0; i < sextets.length; i += 4) {
+    const n =
+      (sextets[i] << 18) | (sextets[i + 1] << 12) | ((sextets[i + 2] ?? 0) << 6) | (sextets[i + 3] ?? 0);
+    chunk.push((n >> 16) & 0xff);
+    if (i + 2 < sextets.length) chunk.push((n >> 8) & 0xff);
+    if (i + 3 < sextets.length) chunk.push(n & 0xff);
+    if (chunk.length >= 8192) {
+      chars.push(String.fromCharCode(...chunk));
+      chunk = [];
+    }
+  }
+  chars.push(String.fromCharCode(...chunk));
+  return chars.join('');
+}
+
+function decodeField(data: Record<string, unknown>, field: string): string {
+  const value = data[field];
+  if (value === undefined || value === null) {
+    throw new ConnectDataError(`The connect answer has no "${field}"`);
+  }
+  if (typeof value !== 'string') {
+    throw new ConnectDataError(`The connect answer's "${field}" is not Base64 text`);
+  }
+  return decodeBase64(value, field);
+}
+
+/** The certificate from its PEM begin line on; whatever stands before it (a text dump) goes. */
+function fromPemCertificate(text: string): string {
+  const match = PEM_CERTIFICATE.exec(text);
+  return match ? text.slice(match.index + match[0].length - match[1].length) : text;
+}
+
+/**
+ * Only ASCII white space: the other characters stand for bytes, and a byte 0xA0 at a line's end
+ * is part of a UTF-8 letter, not a blank.
+ */
+function trimAscii(line: string): string {
+  return line.replace(/^[\t\n\v\f\r ]+|[\t\n\v\f\r ]+$/g, '');
+}
+
+/** Plain text replacement of the first occurrence; "$" in the replacement means nothing. */
+function replaceFirst(line: string, placeholder: string, value: string): string {
+  const at = line.indexOf(placeholder);
+  return at < 0 ? line : line.slice(0, at) + value + line.slice(at + placeholder.length);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}

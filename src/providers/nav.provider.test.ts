@@ -1,0 +1,103 @@
+import { TranslateService } from '@ngx-translate/core';
+import { describe, expect, it } from 'vitest';
+import { CredentialStore } from '../platform/credential-store.port';
+import { DebugConsole } from '../platform/debug-console.port';
+import { KeyValueStore } from '../platform/key-value-store.port';
+import { UrlOpener } from '../platform/url-opener.port';
+import { FakeDebugConsole } from '../testing/fake-debug-console';
+import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { FakeUrlOpener } from '../testing/fake-url-opener';
+import { testInjector } from '../testing/test-injector';
+import { NavProvider, isOutsideAddress } from './nav.provider';
+
+function setup() {
+  const urls = new FakeUrlOpener();
+  const debug = new FakeDebugConsole();
+  const nav = testInjector([
+    { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+    { provide: CredentialStore, useValue: new FakeCredentialStore() },
+    { provide: TranslateService, useValue: { instant: (key: string) => key } },
+    { provide: UrlOpener, useValue: urls },
+    { provide: DebugConsole, useValue: debug },
+  ]).get(NavProvider);
+  return { nav, urls, debug };
+}
+
+/** What a user may type as a command; each must reach the phone exactly as typed. */
+const ALLOWED = [
+  'https://www.talmir.example/a?b=c#d',
+  'http://192.168.1.1:8080/',
+  'HTTPS://UPPER.EXAMPLE',
+  'tel:+390550123456',
+  'mailto:info@talmir.example?subject=Hi',
+  'ssh://root@10.0.0.1:22',
+  'rdp://full%20address=s:10.0.0.2:3389&username=s:admin',
+  'vnc://10.0.0.3:5900',
+  'openvpn://import-profile/x',
+  'geo:43.7765,11.2483',
+  ' https://leading.space.example',
+];
+
+/** Not an outside address: no absolute URL, or a scheme that runs or reads inside the app. */
+const REFUSED: unknown[] = [
+  'javascript:alert(1)',
+  'JavaScript:alert(1)',
+  ' javascript:alert(1)',
+  'java\tscript:alert(1)',
+  'data:text/html,<b>x</b>',
+  'blob:https://www.talmir.example/1234',
+  'file:///etc/passwd',
+  'FILE:///sdcard/x',
+  'javascript://[',
+  'https://exa mple.example',
+  'http://[::1',
+  'www.talmir.example',
+  'talmir.example/path',
+  '/relative/path',
+  'net.openvpn.openvpn',
+  'android.intent.action.VIEW',
+  '',
+  '   ',
+  null,
+  undefined,
+  42,
+];
+
+describe('isOutsideAddress', () => {
+  it.each(ALLOWED)('allows %s', (url) => {
+    expect(isOutsideAddress(url)).toBe(true);
+  });
+
+  it.each(REFUSED)('refuses %j', (url) => {
+    expect(isOutsideAddress(url)).toBe(false);
+  });
+});
+
+describe('NavProvider.OpenExternal', () => {
+  it('hands an outside address over unchanged, after a debug line with it', async () => {
+    const { nav, urls, debug } = setup();
+    for (const url of ALLOWED) nav.OpenExternal(url);
+    await Promise.resolve();
+    expect(urls.opened).toEqual(ALLOWED);
+    expect(debug.lines).toEqual(ALLOWED);
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'net.openvpn.openvpn'])(
+    'opens nothing for %s and only says so in the debug console',
+    async (url) => {
+      const { nav, urls, debug } = setup();
+      nav.OpenExternal(url);
+      await Promise.resolve();
+      expect(urls.opened).toEqual([]);
+      expect(debug.lines).toEqual([url, 'NOT OPENED: not an outside address']);
+    },
+  );
+
+  it('reports nothing to the user when the phone cannot open the address', async () => {
+    const { nav, urls, debug } = setup();
+    urls.fail = new Error('No app for vnc:');
+    expect(() => nav.OpenExternal('vnc://10.0.0.3')).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(debug.lines).toEqual(['vnc://10.0.0.3', 'OPEN FAILED: No app for vnc:']);
+  });
+});
