@@ -89,9 +89,30 @@ describe.each(mappings)('%s', (_name, step, call, result) => {
 
 describe('CapacitorUrlOpener', () => {
   it('fails naming the URL when no app takes it', async () => {
+    phone.platform = 'ios';
     phone.answers.set('AppLauncher.openUrl', { completed: false });
     await expect(new CapacitorUrlOpener().open('tel:123')).rejects.toThrow('Cannot open tel:123');
   });
+
+  it.each([
+    'tel:+390550123456',
+    'ssh://root@10.0.0.1',
+    'net.openvpn.openvpn:x',
+    'rdp://full%20address=s:h:3389',
+  ])(
+    'on Android hands %s to the web view, never to the launcher that would try it as a package or action',
+    async (url) => {
+      const clicked: string[] = [];
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+        clicked.push(this.href);
+      });
+      await new CapacitorUrlOpener().open(url);
+      expect(phone.calls).toEqual([]);
+      const link = document.createElement('a');
+      link.href = url;
+      expect(clicked).toEqual([link.href]);
+    },
+  );
 });
 
 describe('CapacitorPlatformShell', () => {
