@@ -27,6 +27,7 @@ import { PollInterval } from './poll-interval.port';
 import { PreferredLanguage } from './preferred-language.port';
 import { RandomSource } from './random-source.port';
 import { RequestTimeout } from './request-timeout.port';
+import { ServerTrust } from './server-trust.port';
 import { SharedFiles } from './shared-files.port';
 import { UrlOpener } from './url-opener.port';
 import { Emulation, parseEmulation } from './web/emulation';
@@ -36,6 +37,7 @@ const PORTS: AbstractType<unknown>[] = [
   KeyValueStore,
   CredentialStore,
   HttpsClient,
+  ServerTrust,
   RequestTimeout,
   PollInterval,
   SharedFiles,

@@ -1,14 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeKeyValueStore } from '../testing/fake-stores';
+import { testInjector } from '../testing/test-injector';
 import { CapacitorHttpsClient } from './capacitor/capacitor-https-client.adapter';
+import { TrustPins } from './capacitor/trust-pins';
+import { TRUSTED_HTTPS } from './capacitor/trusted-https.plugin';
 import { HttpsClient, HttpsFailure, HttpsResponse } from './https-client.port';
+import { KeyValueStore } from './key-value-store.port';
 import { WebHttpsClient } from './web/web-https-client.adapter';
 
-const http = vi.hoisted(() => ({ get: vi.fn() }));
+/** The app's native HTTPS plugin, as the Capacitor client reaches it. */
+const http = { get: vi.fn(), check: vi.fn() };
 
-vi.mock('@capacitor/core', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  CapacitorHttp: http,
-}));
+function capacitorClient(pins = new FakeKeyValueStore()): CapacitorHttpsClient {
+  return testInjector([
+    { provide: TRUSTED_HTTPS, useValue: http },
+    { provide: KeyValueStore, useValue: pins },
+    TrustPins,
+    CapacitorHttpsClient,
+  ]).get(CapacitorHttpsClient);
+}
 
 interface Answer {
   status: number;
@@ -53,12 +63,12 @@ function webHarness(): Harness {
 
 function capacitorHarness(): Harness {
   return {
-    client: new CapacitorHttpsClient(),
+    client: capacitorClient(),
     arrange(scenario) {
-      http.get.mockImplementation(({ url }: { url: string }) => {
+      http.get.mockImplementation(() => {
         if ('answer' in scenario) {
           const { status, body, headers } = scenario.answer;
-          return Promise.resolve({ status, data: body, headers: headers ?? {}, url });
+          return Promise.resolve({ status, data: body, headers: headers ?? {} });
         }
         if ('reject' in scenario) return Promise.reject(scenario.reject);
         return new Promise(() => undefined);
@@ -207,9 +217,9 @@ describe('CapacitorHttpsClient', () => {
     expect(http.get).toHaveBeenCalledWith({
       url: URL_,
       headers: HEADERS,
+      pin: undefined,
       connectTimeout: 7000,
       readTimeout: 7000,
-      responseType: 'text',
     });
   });
 
@@ -224,15 +234,4 @@ describe('CapacitorHttpsClient', () => {
       });
     },
   );
-
-  it('hands out a JSON answer that the phone parsed as its text', async () => {
-    http.get.mockResolvedValue({
-      status: 200,
-      data: { response: 0, data: { mode: 1 } },
-      headers: {},
-      url: URL_,
-    });
-    const answer = await new CapacitorHttpsClient().get(URL_, { headers: {}, timeoutSeconds: 20 });
-    expect(JSON.parse(answer.body)).toEqual({ response: 0, data: { mode: 1 } });
-  });
 });

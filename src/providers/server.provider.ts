@@ -8,6 +8,7 @@ import { RequestTimeout } from '../platform/request-timeout.port';
 import { FsProvider } from './fs.provider';
 import { Sha1 } from './sha1';
 import { SettingsProvider } from './settings.provider';
+import { TrustProvider } from './trust.provider';
 
 /** The server's sign-in answer. */
 export interface ModeRecord {
@@ -45,6 +46,7 @@ export class ServerProvider {
   private readonly timeout = inject(RequestTimeout, { optional: true });
 
   private readonly clock = inject(Clock, { optional: true }) ?? undefined;
+  private readonly trust = inject(TrustProvider);
 
   private mode: ModeRecord | null = null;
   private list: Device[] = [];
@@ -68,6 +70,8 @@ export class ServerProvider {
   async Login(): Promise<void> {
     let answer: Envelope;
     try {
+      // An untrusted certificate is settled with the user before the credentials go out.
+      await this.trust.Confirm(this.settings.Server ?? '');
       answer = await this.request('/client/mode');
     } catch (err) {
       this.debug.log(toJson(err));

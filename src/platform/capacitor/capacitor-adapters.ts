@@ -15,6 +15,7 @@ import { PollInterval } from '../poll-interval.port';
 import { PreferredLanguage } from '../preferred-language.port';
 import { RandomSource } from '../random-source.port';
 import { RequestTimeout } from '../request-timeout.port';
+import { ServerTrust } from '../server-trust.port';
 import { SharedFiles } from '../shared-files.port';
 import { UrlOpener } from '../url-opener.port';
 import { WebClock } from '../web/web-clock.adapter';
@@ -33,8 +34,11 @@ import { CapacitorPlatformShell } from './capacitor-platform-shell.adapter';
 import { CapacitorPreferredLanguage } from './capacitor-preferred-language.adapter';
 import { CapacitorPollInterval } from './capacitor-poll-interval.adapter';
 import { CapacitorRequestTimeout } from './capacitor-request-timeout.adapter';
+import { CapacitorServerTrust } from './capacitor-server-trust.adapter';
 import { CapacitorSharedFiles } from './capacitor-shared-files.adapter';
 import { CapacitorUrlOpener } from './capacitor-url-opener.adapter';
+import { TrustPins } from './trust-pins';
+import { TRUSTED_HTTPS, trustedHttps } from './trusted-https.plugin';
 
 /**
  * The ports on a real phone. Clock and random numbers are the WebView's own; the phone's language
@@ -45,6 +49,9 @@ export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
     { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
     { provide: CredentialStore, useClass: CapacitorCredentialStore },
     { provide: HttpsClient, useClass: CapacitorHttpsClient },
+    { provide: ServerTrust, useClass: CapacitorServerTrust },
+    { provide: TRUSTED_HTTPS, useFactory: trustedHttps },
+    TrustPins,
     { provide: RequestTimeout, useClass: CapacitorRequestTimeout },
     { provide: PollInterval, useClass: CapacitorPollInterval },
     { provide: SharedFiles, useClass: CapacitorSharedFiles },

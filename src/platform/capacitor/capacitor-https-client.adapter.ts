@@ -1,5 +1,4 @@
-import { Injectable } from '@angular/core';
-import { CapacitorHttp, HttpResponse } from '@capacitor/core';
+import { Injectable, inject } from '@angular/core';
 import { HttpsClient, HttpsFailure, HttpsGetOptions, HttpsResponse } from '../https-client.port';
 import {
   errorText,
@@ -9,50 +8,68 @@ import {
   statusFailure,
   timeoutFailure,
 } from '../https-failures';
+import { displayFingerprint } from '../server-trust.port';
+import { TrustPins } from './trust-pins';
+import { TRUSTED_HTTPS, TrustProbe } from './trusted-https.plugin';
 
 /** How the phones word their time-outs: "timeout", "Read timed out", "The request timed out." */
 const TIMED_OUT = /time[sd]?[ -]?out/i;
 
 /**
- * The phone's own HTTP stack, which verifies certificates. Its time-outs count per phase, so a
- * timer of our own bounds the whole request.
+ * The app's own native HTTPS client: it verifies certificates with the phone's trust store, or
+ * against the server's pin, before the request (and its credentials) goes out. Its time-outs count
+ * per phase, so a timer of our own bounds the whole request.
  */
 @Injectable()
 export class CapacitorHttpsClient implements HttpsClient {
+  private readonly plugin = inject(TRUSTED_HTTPS);
+  private readonly pins = inject(TrustPins);
+
   async get(url: string, options: HttpsGetOptions): Promise<HttpsResponse> {
     const ms = options.timeoutSeconds * 1000;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const guard = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(timeoutFailure(options.timeoutSeconds)), ms);
-    });
-    let response: HttpResponse;
-    try {
-      response = await Promise.race([
-        CapacitorHttp.get({
-          url,
-          headers: { ...options.headers },
-          connectTimeout: ms,
-          readTimeout: ms,
-          responseType: 'text',
-        }),
-        guard,
-      ]);
-    } catch (error) {
-      if (error instanceof HttpsFailure) throw error;
-      if (TIMED_OUT.test(errorText(error))) throw timeoutFailure(options.timeoutSeconds);
-      throw networkFailure(error);
-    } finally {
-      clearTimeout(timer);
-    }
-    // A JSON answer comes back already parsed; the port hands out the text.
-    const body =
-      typeof response.data === 'string'
-        ? response.data
-        : response.data === undefined || response.data === null
-          ? ''
-          : JSON.stringify(response.data);
-    const headers = lowerCaseHeaders(Object.entries(response.headers ?? {}));
-    if (!isSuccess(response.status)) throw statusFailure(response.status, body, headers);
-    return { status: response.status, body, headers };
+    const answer = await withTimeout(options.timeoutSeconds, async () =>
+      this.plugin.get({
+        url,
+        headers: { ...options.headers },
+        pin: await this.pins.forUrl(url),
+        connectTimeout: ms,
+        readTimeout: ms,
+      }),
+    );
+    const body = typeof answer.data === 'string' ? answer.data : '';
+    const headers = lowerCaseHeaders(Object.entries(answer.headers ?? {}));
+    if (!isSuccess(answer.status)) throw statusFailure(answer.status, body, headers);
+    return { status: answer.status, body, headers };
   }
+}
+
+/** Runs a plugin call within `seconds`; its failures become HttpsFailures. */
+export async function withTimeout<T>(seconds: number, call: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const guard = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(timeoutFailure(seconds)), seconds * 1000);
+  });
+  try {
+    return await Promise.race([call(), guard]);
+  } catch (error) {
+    throw pluginFailure(error, seconds);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function pluginFailure(error: unknown, seconds: number): HttpsFailure {
+  if (error instanceof HttpsFailure) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'UNTRUSTED' || code === 'CHANGED') {
+    const probe = (error as { data?: Partial<TrustProbe> }).data;
+    const sha256 = probe?.certificate?.sha256;
+    const message =
+      code === 'CHANGED'
+        ? "The server's certificate has changed" + (sha256 ? ': SHA-256 ' + displayFingerprint(sha256) : '')
+        : "The server's certificate is not trusted";
+    return new HttpsFailure('network', message, 0, code);
+  }
+  if (code === 'TIMEOUT' || TIMED_OUT.test(errorText(error))) return timeoutFailure(seconds);
+  return networkFailure(error);
 }

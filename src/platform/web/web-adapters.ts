@@ -16,6 +16,7 @@ import { PollInterval } from '../poll-interval.port';
 import { PreferredLanguage } from '../preferred-language.port';
 import { RandomSource } from '../random-source.port';
 import { RequestTimeout } from '../request-timeout.port';
+import { ServerTrust } from '../server-trust.port';
 import { SharedFiles } from '../shared-files.port';
 import { UrlOpener } from '../url-opener.port';
 import { Emulation, startEmulation } from './emulation';
@@ -35,6 +36,7 @@ import { WebPollInterval } from './web-poll-interval.adapter';
 import { WebPreferredLanguage } from './web-preferred-language.adapter';
 import { WebRandomSource } from './web-random-source.adapter';
 import { WebRequestTimeout } from './web-request-timeout.adapter';
+import { WebServerTrust } from './web-server-trust.adapter';
 import { WebUrlOpener } from './web-url-opener.adapter';
 
 /**
@@ -47,6 +49,7 @@ export function webAdapters(emulation: Emulation = startEmulation()): Provider[]
     { provide: KeyValueStore, useClass: WebKeyValueStore },
     { provide: CredentialStore, useClass: WebCredentialStore },
     { provide: HttpsClient, useClass: WebHttpsClient },
+    { provide: ServerTrust, useClass: WebServerTrust },
     { provide: RequestTimeout, useClass: WebRequestTimeout },
     { provide: PollInterval, useClass: WebPollInterval },
     // The file-system plugin keeps its Documents folder in IndexedDB in a browser.

@@ -1,5 +1,15 @@
 package com.orvelle.app;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.orvelle.app.trust.TrustedHttpsPlugin;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are not in capacitor.plugins.json: they must be known before the bridge starts.
+        registerPlugin(TrustedHttpsPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

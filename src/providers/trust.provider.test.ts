@@ -1,0 +1,219 @@
+import { AlertController } from '@ionic/angular/alert-controller';
+import { describe, expect, it, vi } from 'vitest';
+import { CapacitorHttpsClient } from '../platform/capacitor/capacitor-https-client.adapter';
+import { CapacitorServerTrust } from '../platform/capacitor/capacitor-server-trust.adapter';
+import { PIN_KEY_PREFIX, TrustPins } from '../platform/capacitor/trust-pins';
+import { TRUSTED_HTTPS } from '../platform/capacitor/trusted-https.plugin';
+import { CredentialStore } from '../platform/credential-store.port';
+import { DebugConsole } from '../platform/debug-console.port';
+import { HttpsClient } from '../platform/https-client.port';
+import { KeyValueStore } from '../platform/key-value-store.port';
+import { ServerTrust } from '../platform/server-trust.port';
+import { FakeDebugConsole } from '../testing/fake-debug-console';
+import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { FakeTrustedHttps } from '../testing/fake-trusted-https';
+import { testInjector } from '../testing/test-injector';
+import { NavProvider } from './nav.provider';
+import { ServerProvider } from './server.provider';
+import { SettingsProvider } from './settings.provider';
+import { StorageProvider } from './storage.provider';
+
+const SERVER = '192.168.1.200';
+const PIN_KEY = PIN_KEY_PREFIX + SERVER;
+const MODE = FakeTrustedHttps.json({ response: 0, data: { mode: 2, name: 'Main' } });
+const DEVICES = FakeTrustedHttps.json({ response: 0, data: [] });
+const FIRST = FakeTrustedHttps.certificate('a', 'CN=TUNORA,O=Talmir');
+const OTHER = FakeTrustedHttps.certificate('b');
+const SHOWN_FIRST = 'AA '.repeat(31) + 'AA';
+const SHOWN_OTHER = 'BB '.repeat(31) + 'BB';
+
+/** The question as the toolkit shows it; the test answers it by the role of a button. */
+class FakeAlert {
+  private close: (role: string | undefined) => void = () => undefined;
+  private readonly closed = new Promise<{ role?: string }>(
+    (resolve) => (this.close = (role) => resolve({ role })),
+  );
+  constructor(readonly options: Record<string, unknown>) {}
+  async present(): Promise<void> {}
+  onDidDismiss(): Promise<{ role?: string }> {
+    return this.closed;
+  }
+  answer(role: string | undefined): void {
+    this.close(role);
+  }
+}
+
+class FakeAlerts {
+  readonly made: FakeAlert[] = [];
+  async create(options: Record<string, unknown>): Promise<FakeAlert> {
+    const alert = new FakeAlert(options);
+    this.made.push(alert);
+    return alert;
+  }
+}
+
+const TEXTS: Record<string, Record<string, string>> = {
+  en: { LANG_NAME: 'ENGLISH', APP_TITLE: 'Orvelle', YES: 'Yes', NO: 'No' },
+  it: { LANG_NAME: 'ITALIANO', APP_TITLE: 'Orvelle', YES: 'Sì', NO: 'No' },
+};
+
+/** The sign-in of a phone: the real adapters over a fake of the native plugin. */
+function setup(certificate = FIRST, options: { systemTrusted?: boolean; lang?: 'en' | 'it' } = {}) {
+  const plugin = new FakeTrustedHttps().serve(SERVER, {
+    certificate,
+    systemTrusted: options.systemTrusted,
+    answers: { '/client/mode': MODE, '/client/devices/v1': DEVICES },
+  });
+  const store = new FakeKeyValueStore();
+  const alerts = new FakeAlerts();
+  const texts = TEXTS[options.lang ?? 'en'];
+  const injector = testInjector([
+    { provide: TRUSTED_HTTPS, useValue: plugin },
+    { provide: KeyValueStore, useValue: store },
+    { provide: CredentialStore, useValue: new FakeCredentialStore() },
+    { provide: DebugConsole, useValue: new FakeDebugConsole() },
+    { provide: HttpsClient, useClass: CapacitorHttpsClient },
+    { provide: ServerTrust, useClass: CapacitorServerTrust },
+    { provide: AlertController, useValue: alerts },
+    { provide: NavProvider, useValue: { Lng: (key: string) => texts[key] ?? key } },
+    TrustPins,
+    StorageProvider,
+    SettingsProvider,
+    ServerProvider,
+  ]);
+  const settings = injector.get(SettingsProvider);
+  settings.Server = SERVER;
+  settings.Username = 'anna';
+  settings.Password = 'secret';
+  /** The trust question, once it is shown. */
+  const question = async () => {
+    await vi.waitFor(() => expect(alerts.made).toHaveLength(1));
+    return alerts.made[0];
+  };
+  return { plugin, store, alerts, settings, question, server: injector.get(ServerProvider) };
+}
+
+/** What the app handed to the native plugin, credentials included. */
+const sent = (plugin: FakeTrustedHttps) =>
+  plugin.calls.map((c) =>
+    c.method === 'get' ? `get ${new URL(c.url).pathname} pin=${c.pin ?? '-'}` : 'check',
+  );
+
+describe('trust on first use at sign-in', () => {
+  it('a certificate the phone trusts signs in at once: no question, nothing pinned', async () => {
+    const { plugin, store, alerts, server } = setup(OTHER, { systemTrusted: true });
+    await server.Login();
+    expect(alerts.made).toEqual([]);
+    expect(sent(plugin)).toEqual(['check', 'get /client/mode pin=-']);
+    expect(store.data.size).toBe(0);
+  });
+
+  it('an untrusted certificate is shown before any credential goes out; "Yes" pins it and signs in', async () => {
+    const { plugin, store, question, server } = setup();
+    const login = server.Login();
+    const alert = await question();
+    expect(alert.options).toMatchObject({
+      header: 'Orvelle',
+      subHeader: `This phone does not trust the certificate of ${SERVER}. Trust this server?`,
+      backdropDismiss: false,
+    });
+    expect(alert.options['message']).toBe(
+      `SHA-256 fingerprint of its public key: ${SHOWN_FIRST}. Subject: CN=TUNORA,O=Talmir. ` +
+        'Valid from 2025-01-01 00:00 UTC to 2035-01-01 00:00 UTC. Answer Yes only if this is the fingerprint of your server.',
+    );
+    // Only the handshake so far: the check carries no headers at all.
+    expect(plugin.calls).toEqual([
+      { method: 'check', url: `https://${SERVER}`, pin: undefined, timeout: 20000 },
+    ]);
+    expect(plugin.delivered).toEqual([]);
+
+    alert.answer('confirm');
+    await login;
+    expect(store.data.get(PIN_KEY)).toBe(FIRST.sha256);
+    expect(sent(plugin)).toEqual(['check', `get /client/mode pin=${FIRST.sha256}`]);
+    expect(plugin.delivered[0].headers['tunora-username']).toBe('anna');
+    expect(server.Data).toMatchObject({ name: 'Main' });
+  });
+
+  it.each([
+    ['"No"', 'cancel'],
+    ['closing the question otherwise', undefined],
+  ])('%s stores nothing, sends nothing and fails the sign-in', async (_case, role) => {
+    const { plugin, store, question, server } = setup();
+    const login = server.Login().catch((e: unknown) => e);
+    (await question()).answer(role);
+    expect(await login).toMatchObject({
+      name: 'UntrustedServerError',
+      message: `The certificate of ${SERVER} was not trusted: nothing was sent to the server.`,
+    });
+    expect(store.data.size).toBe(0);
+    expect(sent(plugin)).toEqual(['check']);
+    expect(server.Data).toBeNull();
+  });
+
+  it('the pin is reused: no second question, and every later request carries it', async () => {
+    const { plugin, alerts, question, server } = setup();
+    const first = server.Login();
+    (await question()).answer('confirm');
+    await first;
+    await server.Login();
+    await server.Devices();
+    expect(alerts.made).toHaveLength(1);
+    expect(sent(plugin)).toEqual([
+      'check',
+      `get /client/mode pin=${FIRST.sha256}`,
+      'check',
+      `get /client/mode pin=${FIRST.sha256}`,
+      `get /client/devices/v1 pin=${FIRST.sha256}`,
+    ]);
+  });
+
+  it('a changed certificate fails with both fingerprints, asks nothing and keeps the old pin', async () => {
+    const { plugin, store, alerts, server } = setup(OTHER);
+    store.data.set(PIN_KEY, FIRST.sha256);
+    const failure = await server.Login().catch((e: unknown) => e);
+    expect(failure).toMatchObject({
+      name: 'UntrustedServerError',
+      message:
+        `The certificate of ${SERVER} has changed and is not trusted. Its SHA-256 fingerprint is now ${SHOWN_OTHER}; ` +
+        `the trusted one is ${SHOWN_FIRST}. Nothing was sent to the server.`,
+    });
+    expect(alerts.made).toEqual([]);
+    expect(store.data.get(PIN_KEY)).toBe(FIRST.sha256);
+    expect(plugin.delivered).toEqual([]);
+  });
+
+  it('a certificate that changes after the sign-in stops the next request before it reaches the server', async () => {
+    const { plugin, store, server } = setup(OTHER);
+    store.data.set(PIN_KEY, FIRST.sha256);
+    await expect(server.Devices()).rejects.toMatchObject({
+      kind: 'network',
+      message: "The server's certificate has changed: SHA-256 " + SHOWN_OTHER,
+    });
+    expect(plugin.delivered).toEqual([]);
+  });
+
+  it('an unreachable server fails as the request would, with no question', async () => {
+    const { alerts, settings, server } = setup();
+    settings.Server = '10.9.9.9';
+    await expect(server.Login()).rejects.toMatchObject({ kind: 'network', message: 'Connection lost' });
+    expect(alerts.made).toEqual([]);
+  });
+
+  it('asks in Italian when the phone speaks Italian', async () => {
+    const { question, server } = setup(FIRST, { lang: 'it' });
+    const login = server.Login().catch((e: unknown) => e);
+    const alert = await question();
+    expect(alert.options['subHeader']).toBe(
+      `Questo telefono non riconosce il certificato di ${SERVER}. Fidarsi di questo server?`,
+    );
+    expect(alert.options['buttons']).toEqual([
+      { text: 'No', role: 'cancel' },
+      { text: 'Sì', role: 'confirm' },
+    ]);
+    alert.answer('cancel');
+    expect(await login).toMatchObject({
+      message: `Il certificato di ${SERVER} non è stato accettato: nulla è stato inviato al server.`,
+    });
+  });
+});
