@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { Page, test as base, expect } from '@playwright/test';
 import { Simulator, startSimulator } from '../sim/simulator';
 
 export interface SimFixture {
@@ -56,3 +56,29 @@ export const test = base.extend<
 });
 
 export { expect };
+
+/**
+ * Every file of the emulated phone's shared storage (the file-system plugin's Documents folder,
+ * kept in IndexedDB in a browser), as path → text, read through the plugin the app uses.
+ */
+export async function sharedFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    interface Disk {
+      readdir(o: object): Promise<{ files: { name: string; type: string }[] }>;
+      readFile(o: object): Promise<{ data: string }>;
+    }
+    const disk = (window as unknown as { Capacitor: { Plugins: { Filesystem: Disk } } }).Capacitor.Plugins
+      .Filesystem;
+    const files: Record<string, string> = {};
+    const walk = async (dir: string): Promise<void> => {
+      const entries = await disk.readdir({ path: dir, directory: 'DOCUMENTS' }).catch(() => ({ files: [] }));
+      for (const entry of entries.files) {
+        const path = dir ? `${dir}/${entry.name}` : entry.name;
+        if (entry.type === 'directory') await walk(path);
+        else files[path] = (await disk.readFile({ path, directory: 'DOCUMENTS', encoding: 'utf8' })).data;
+      }
+    };
+    await walk('');
+    return files;
+  });
+}

@@ -1,21 +1,106 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkbox, checkmark, open, swapHorizontal } from 'ionicons/icons';
+import { NavProvider } from '../../providers/nav.provider';
+import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 
-// Placeholder until the screen is built.
+interface ClientCard {
+  /** false: the official client; true: the open-source one. */
+  alt: boolean;
+  /** The app's own name, the same in every language. */
+  name: string;
+  /** Message keys of the kind of app and of its features. */
+  kind: string;
+  features: string[];
+  /** Colour of the "installed" label; undefined keeps the normal button colour. */
+  installedColor?: string;
+  /** The card's handle for the browser tests. */
+  test: string;
+}
+
+const CARDS: readonly ClientCard[] = [
+  {
+    alt: false,
+    name: 'OpenVPN Client',
+    kind: 'CLIENT_HELP_APP',
+    features: ['CLIENT_HELP_CARAT_1', 'CLIENT_HELP_CARAT_2'],
+    installedColor: 'success',
+    test: 'client',
+  },
+  {
+    alt: true,
+    name: 'OpenVPN for Android',
+    kind: 'CLIENT_HELP_APP_ALT',
+    features: ['CLIENT_HELP_CARAT_1', 'CLIENT_HELP_CARAT_2', 'CLIENT_HELP_CARAT_3'],
+    test: 'client-alt',
+  },
+];
+
 @Component({
   selector: 'app-client-help',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons
-        ><ion-title>Orvelle</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+  templateUrl: './client-help.page.html',
+  styleUrl: './client-help.page.scss',
 })
-export class ClientHelpPage {}
+export class ClientHelpPage {
+  private readonly nav = inject(NavProvider);
+  private readonly vpn = inject(OpenVpnProvider);
+
+  readonly cards = CARDS;
+
+  /** Bumped by every detection pass, so the cards read the flags again without a tap. */
+  private readonly pass = signal(0);
+
+  constructor() {
+    addIcons({ checkmark, checkbox, open, switch: swapHorizontal });
+    const watch = this.vpn.Installed.subscribe(() => this.pass.update((n) => n + 1));
+    inject(DestroyRef).onDestroy(() => watch.unsubscribe());
+  }
+
+  /** On iOS the one test of the URL scheme is carried by the open-source card's flag alone. */
+  installed(alt: boolean): boolean {
+    this.pass();
+    return alt ? this.vpn.clientAltInstalled : this.vpn.clientInstalled;
+  }
+
+  Store(alt: boolean): void {
+    this.vpn.Store(alt);
+  }
+
+  Select(alt: boolean): void {
+    const settings = this.nav.Settings;
+    settings.Client = this.vpn.getClientSchema(alt);
+    void settings.Save();
+    this.nav.Pop();
+  }
+}

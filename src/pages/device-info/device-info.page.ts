@@ -1,21 +1,272 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowDown, arrowForward, caretDown, close, cog, navigate, open } from 'ionicons/icons';
+import { Device } from '../../model/device';
+import { Logger } from '../../model/logger';
+import { Utils } from '../../model/utils';
+import { VpnProfile } from '../../model/vpn-profile';
+import { DebugConsole } from '../../platform/debug-console.port';
+import { HttpsFailure } from '../../platform/https-client.port';
+import { AssignedCommand, CommandsProvider } from '../../providers/commands.provider';
+import { NavProvider } from '../../providers/nav.provider';
+import { OpenVpnProvider } from '../../providers/open-vpn.provider';
+import { ServerProvider } from '../../providers/server.provider';
+import { IoStatusBlock } from './io-status.block';
 
-// Placeholder until the screen is built.
+export type DeviceTab = 'status' | 'commands';
+
+/** What a pull-to-refresh gesture hands over: it must be told when the fetch is over. */
+export interface RefreshGesture {
+  complete(): void;
+}
+
+/** The web map; the position and the name go in its query. */
+export const MAP_ADDRESS = 'https://maps.google.com/maps';
+
 @Component({
   selector: 'app-device-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons
-        ><ion-title>Orvelle</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IoStatusBlock,
+    TranslatePipe,
+  ],
+  templateUrl: './device-info.page.html',
+  styleUrl: './device-info.page.scss',
 })
-export class DeviceInfoPage {}
+export class DeviceInfoPage implements OnInit {
+  private readonly nav = inject(NavProvider);
+  private readonly server = inject(ServerProvider);
+  private readonly vpn = inject(OpenVpnProvider);
+  private readonly commands = inject(CommandsProvider);
+  private readonly debug = inject(DebugConsole);
+
+  /** The navigation parameter "device". */
+  readonly device = input<Device>();
+  /** The device shown: the one handed over, until a refresh brings a newer record. */
+  readonly current = linkedSignal<Device | undefined>(() => this.device());
+  readonly tab = signal<DeviceTab>('status');
+  readonly commandList = signal<readonly AssignedCommand[]>([]);
+
+  readonly details = computed(() => {
+    const device = this.current();
+    return device ? detailsOf(device) : null;
+  });
+
+  constructor() {
+    addIcons({ arrowDown, arrowForward, caretDown, cog, open, navigate, close });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      await this.commands.Init();
+    } catch (err) {
+      this.nav.Alert('ERROR', { message: err });
+      return;
+    }
+    const device = this.current();
+    if (!device) return;
+    const assignment = this.commands.Configuration.Assignation[device.ID];
+    if (assignment) this.commandList.set(assignment.Commands ?? []);
+    this.tab.set(device.HasIO ? 'status' : 'commands');
+  }
+
+  SelectTab(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    if (value === 'status' || value === 'commands') this.tab.set(value);
+  }
+
+  async doRefresh(event?: Event): Promise<void> {
+    const gesture = (event as CustomEvent<RefreshGesture> | undefined)?.detail;
+    const device = this.current();
+    if (!device) return;
+    let list: Device[];
+    try {
+      list = await this.server.Devices(device.ID);
+    } catch (err) {
+      gesture?.complete();
+      this.nav.Toast('ERROR', { message: err });
+      Logger.Error(err);
+      return;
+    }
+    gesture?.complete();
+    if (list.length === 1) {
+      this.current.set(list[0]);
+      return;
+    }
+    this.nav.Toast('ERROR', { message: 'DEVICE NOT FOUND' });
+    this.nav.Pop();
+  }
+
+  Run(command: AssignedCommand): void {
+    this.commands.RunID(command.ID);
+  }
+
+  Menu(): void {
+    const device = this.current();
+    this.nav.Sheet('Menu', [
+      { text: this.nav.Lng('DEVICE_INSTALL_CERTS'), icon: 'cog', handler: () => void this.Install() },
+      { text: this.nav.Lng('DEVICE_OPEN_WEB_PAGE'), icon: 'open', handler: () => this.OpenWeb() },
+      ...(device?.HasGPS
+        ? [{ text: this.nav.Lng('DEVICE_OPEN_MAP'), icon: 'navigate', handler: () => this.OpenMap() }]
+        : []),
+      { text: this.nav.Lng('CANCEL'), icon: 'close', role: 'cancel' as const },
+    ]);
+  }
+
+  /** Whether an action that needs the OpenVPN app and an online device may go on. */
+  Check(): boolean {
+    if (!this.vpn.IsInstalled) {
+      this.nav.Alert('DEVICE_VPN_NOT_INSTALLED');
+      return false;
+    }
+    if (!this.current()?.Online) {
+      this.nav.Alert('DEVICE_NOT_ONLINE');
+      return false;
+    }
+    return true;
+  }
+
+  Open(): void {
+    if (!this.Check()) return;
+    this.nav.Toast('DEVICE_VPN_OPEN', { tag: this.current()?.Name ?? '' });
+    this.vpn.OpenInterface(this.nav.Settings.Client);
+  }
+
+  /** The connect flow: fetch the connection data, write the profile, hand it to the OpenVPN app. */
+  async Install(): Promise<void> {
+    const device = this.current();
+    if (!device || !this.Check()) return;
+    Logger.Info('INSTALLING ' + device.ID + '...');
+    this.nav.ShowWaiter('WAITING');
+    let profile: VpnProfile;
+    try {
+      profile = await this.server.Device(device);
+    } catch (err) {
+      this.debug.log(failureJson(err));
+      this.nav.HideWaiter();
+      this.nav.Alert('ERROR', { message: err });
+      return;
+    }
+    try {
+      Logger.Info('CONVERTING TO OVPN...');
+      const path = await profile.ToOvpn(device, this.nav.Settings.Server);
+      Logger.Info('OPENING ' + path + '...');
+      await this.vpn.Open(path);
+      this.nav.HideWaiter();
+    } catch (err) {
+      this.debug.log(failureJson(err));
+      this.nav.HideWaiter();
+      this.nav.Alert('DEVICE_INSTALL_ERROR');
+    }
+  }
+
+  OpenWeb(): void {
+    const device = this.current();
+    if (!device || !this.Check()) return;
+    this.nav.OpenExternal(device.WebAdmin);
+  }
+
+  OpenMap(): void {
+    const device = this.current();
+    const url = device ? mapAddress(device) : null;
+    if (url === null) {
+      this.nav.Alert('NO_GPS');
+      return;
+    }
+    this.nav.OpenExternal(url);
+  }
+}
+
+/**
+ * The web map at the device's position, or null without a usable position. Over HTTPS, and with
+ * the parts of the query encoded, so that a name holding "#", "&" or "+" cannot cut or change it.
+ */
+export function mapAddress(device: Device): string | null {
+  const gps = device.GPS;
+  if (!device.HasGPS || !gps || gps.Fixing) return null;
+  const q = [encodeURIComponent(gps.latToString), ',', encodeURIComponent(gps.lngToString)];
+  q.push('+(', encodeURIComponent(device.Name), ')');
+  return `${MAP_ADDRESS}?q=${q.join('')}`;
+}
+
+/** The texts of the details list; a missing or null field reads as the empty text. */
+export function detailsOf(device: Device) {
+  const field = (key: string) => Utils.TextOf(device.Data[key]);
+  return {
+    macImei: `${field('mac')} / ${field('imei')}`,
+    lastReconnect: field('conn_last_reconnect'),
+    reconnectCount: field('conn_recconnect_count'),
+    signal: device.Signal,
+    service: device.Service,
+    net: device.Net,
+    vpnNet: device.Vpn,
+    p2p: device.P2P,
+    // Fixed Italian texts in every language.
+    vpnState: isTrue(device.Data['up']) ? 'ATTIVA' : 'NON ATTIVA',
+    loggedUser: device.UserLogged ? field('logged_user') : null,
+    ethMode: device.EthModeToString,
+    ipNetmask: `${field('ip')}/${field('netmask')}`,
+    l2: device.L2 ? `${field('l2')}/${field('l2_end')}` : null,
+    hwFw: `${field('fwver')} / ${device.Hardware}`,
+    product: device.Product,
+  };
+}
+
+/** The server's flags: true, or a non-zero number, as the device record reads `up`. */
+function isTrue(value: unknown): boolean {
+  if (value === true) return true;
+  const n = Utils.NumberOf(value);
+  return n !== undefined && n !== 0;
+}
+
+function failureJson(err: unknown): string {
+  if (err instanceof HttpsFailure) return Utils.JsonText(err.toJSON());
+  if (err instanceof Error) return Utils.JsonText({ name: err.name, message: err.message });
+  return Utils.JsonText(err);
+}

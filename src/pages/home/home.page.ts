@@ -1,42 +1,243 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close, informationCircle, logOut, menu } from 'ionicons/icons';
-import { NavProvider } from '../../providers/nav.provider';
+import {
+  arrowDown,
+  close,
+  cloudDownload,
+  informationCircle,
+  link,
+  logOut,
+  menu,
+  open,
+  settings,
+} from 'ionicons/icons';
+import { Device } from '../../model/device';
+import { Logger } from '../../model/logger';
+import { Utils } from '../../model/utils';
+import { AppVisibility } from '../../platform/app-visibility.port';
+import { Clock } from '../../platform/clock.port';
+import { HttpsFailure } from '../../platform/https-client.port';
+import { PollInterval } from '../../platform/poll-interval.port';
+import { NavProvider, PageRef } from '../../providers/nav.provider';
+import { OpenVpnProvider } from '../../providers/open-vpn.provider';
+import { ServerProvider } from '../../providers/server.provider';
+import { DevicePoll } from './device-poll';
+
+/** Row height in rem: two lines of name and two of product and status, the rest clipped. */
+const ROW_REM = 5.5;
+
+/** What a pull-to-refresh gesture hands over: it must be told when the fetch is over. */
+export interface RefreshGesture {
+  complete(): void;
+}
 
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    TranslatePipe,
+  ],
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {
+export class HomePage implements OnInit {
+  /** Milliseconds between two fetches of the device list. */
+  static readonly TIMER = 5000;
+
   private readonly nav = inject(NavProvider);
+  private readonly server = inject(ServerProvider);
+  private readonly vpn = inject(OpenVpnProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  readonly devices = signal<Device[]>([]);
+  readonly loading = signal(false);
+  readonly hasdevices = signal(false);
+  private readonly installed = signal(false);
+  private readonly hasClient = signal(this.nav.Settings.hasClient);
+  /** No client chosen, or none installed. */
+  readonly banner = computed(() => !this.hasClient() || !this.installed());
+
+  readonly serverName = Utils.TextOf(this.server.Data?.name) || '-';
+  readonly serverMode = this.server.Mode ?? '-';
+  readonly rowHeight = ROW_REM * rootFontSize(this.host.nativeElement);
+
+  private readonly poll = new DevicePoll(
+    inject(Clock),
+    inject(AppVisibility),
+    inject(PollInterval, { optional: true })?.ms(HomePage.TIMER) ?? HomePage.TIMER,
+    () => void this.Devices(),
+  );
 
   constructor() {
-    addIcons({ menu, informationCircle, logOut, close });
+    addIcons({ menu, cloudDownload, arrowDown, open, settings, link, informationCircle, logOut, close });
+    Logger.Info('REFRESH SET TO ' + this.poll.interval);
+    // Every detection pass is heard, so a client chosen meanwhile also shows within one pass.
+    const watching = this.vpn.Installed.subscribe((installed) => {
+      this.hasClient.set(this.nav.Settings.hasClient);
+      this.installed.set(installed);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      watching.unsubscribe();
+      this.poll.Destroy();
+    });
+  }
+
+  ngOnInit(): void {
+    this.nav.HideWaiter();
+    void this.Devices();
+  }
+
+  ionViewWillEnter(): void {
+    this.hasClient.set(this.nav.Settings.hasClient);
+    this.EnableTimer();
   }
 
   ionViewDidEnter(): void {
-    this.nav.HideWaiter();
+    // The page may have been measured during its entering transition.
+    this.viewport()?.checkViewportSize();
+  }
+
+  ionViewWillLeave(): void {
+    // Every way out stops polling first; this only guards against one that forgets.
+    if (this.poll.Enabled) this.DisableTimer();
+  }
+
+  EnableTimer(): void {
+    this.poll.Enable();
+  }
+
+  DisableTimer(): void {
+    this.poll.Disable();
+  }
+
+  /** One fetch of the device list; a failure keeps the list shown and stops polling. */
+  async Devices(gesture?: RefreshGesture): Promise<void> {
+    Logger.Info('REFRESH...');
+    this.loading.set(true);
+    try {
+      const list = await this.server.Devices();
+      this.devices.set(list);
+      this.loading.set(false);
+      this.hasdevices.set(list.length > 0);
+      gesture?.complete();
+    } catch (err) {
+      this.DisableTimer();
+      this.loading.set(false);
+      this.hasdevices.set(this.devices().length > 0);
+      gesture?.complete();
+      this.nav.Toast('ERROR', { message: 'Connection lost' });
+      Logger.Error(failureJson(err));
+    }
+  }
+
+  Refresh(event: Event): void {
+    void this.Devices((event as CustomEvent<RefreshGesture>).detail);
+  }
+
+  Open(device: Device): void {
+    this.go(() => import('../device-info/device-info.page').then((m) => m.DeviceInfoPage), { device });
+  }
+
+  ServerInfo(): void {
+    this.go(() => import('../server-info/server-info.page').then((m) => m.ServerInfoPage));
+  }
+
+  Client(): void {
+    this.go(() => import('../client-help/client-help.page').then((m) => m.ClientHelpPage));
   }
 
   Menu(): void {
     this.nav.Sheet('Menu', [
       {
+        text: this.nav.Lng('HOME_MENU_BASIN'),
+        icon: 'settings',
+        handler: () => this.go(() => import('../commands/commands.page').then((m) => m.CommandsPage)),
+      },
+      { text: this.nav.Lng('HOME_MENU_CLIENT'), icon: 'link', handler: () => this.Client() },
+      {
         text: this.nav.Lng('HOME_MENU_INFO'),
         icon: 'information-circle',
-        handler: () => this.nav.GoTo(() => import('../info/info.page').then((m) => m.InfoPage)),
+        handler: () => this.go(() => import('../info/info.page').then((m) => m.InfoPage)),
       },
-      { text: this.nav.Lng('HOME_MENU_LOGOFF'), icon: 'log-out', handler: () => this.nav.LogOut() },
+      {
+        text: this.nav.Lng('HOME_MENU_LOGOFF'),
+        icon: 'log-out',
+        handler: () => {
+          this.DisableTimer();
+          this.nav.LogOut();
+        },
+      },
       { text: this.nav.Lng('CANCEL'), icon: 'close', role: 'cancel' },
     ]);
   }
+
+  trackDevice(index: number, device: Device): string {
+    return device.ID;
+  }
+
+  private go(page: PageRef, params?: Record<string, unknown>): void {
+    this.DisableTimer();
+    this.nav.GoTo(page, params);
+  }
+}
+
+/** Rows are sized in rem, so they follow the phone's text size. */
+function rootFontSize(el: HTMLElement): number {
+  const root = el.ownerDocument?.documentElement;
+  const px = root ? parseFloat(el.ownerDocument.defaultView?.getComputedStyle(root).fontSize ?? '') : NaN;
+  return Number.isFinite(px) && px > 0 ? px : 16;
+}
+
+function failureJson(err: unknown): string {
+  if (err instanceof HttpsFailure) return Utils.JsonText(err.toJSON());
+  if (err instanceof Error) return Utils.JsonText({ name: err.name, message: err.message });
+  return Utils.JsonText(err);
 }

@@ -1,21 +1,84 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Logger } from '../../model/logger';
+import { NavProvider } from '../../providers/nav.provider';
+import { ServerProvider } from '../../providers/server.provider';
 
-// Placeholder until the screen is built.
+export interface ServerInfoRow {
+  /** Message key of the label; also the row's test handle. */
+  key: string;
+  value: string;
+}
+
 @Component({
   selector: 'app-server-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons
-        ><ion-title>Orvelle</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemDivider,
+    IonItem,
+    IonLabel,
+    TranslatePipe,
+  ],
+  templateUrl: './server-info.page.html',
 })
-export class ServerInfoPage {}
+export class ServerInfoPage {
+  private readonly nav = inject(NavProvider);
+  private readonly server = inject(ServerProvider);
+
+  /** Bumped when the sign-in settles: the rows read the services afresh on every draw. */
+  private readonly drawn = signal(0);
+
+  constructor() {
+    void this.refresh();
+  }
+
+  /** A new sign-in, so the rows show fresh values; until it answers they show the last accepted ones. */
+  private async refresh(): Promise<void> {
+    try {
+      await this.server.Login();
+    } catch (err) {
+      Logger.Error(err);
+      this.nav.Alert('ERROR', { message: err });
+    } finally {
+      this.drawn.update((n) => n + 1);
+    }
+  }
+
+  rows(): ServerInfoRow[] {
+    this.drawn();
+    const data = this.server.Data;
+    const settings = this.nav.Settings;
+    return [
+      { key: 'NAME', value: text(data?.name) },
+      { key: 'MODE', value: text(this.server.Mode) },
+      { key: 'VERSION', value: text(data?.version) },
+      { key: 'MODEL', value: text(data?.model) },
+      { key: 'MAC_ADDRESS', value: text(data?.mac) },
+      { key: 'IP_ADDRESS', value: text(settings.Server) },
+      { key: 'USERNAME', value: text(settings.Username) },
+      { key: 'SERVER_TIME', value: text(data?.datetime) },
+    ];
+  }
+}
+
+/** A record value as shown; a missing one shows as nothing. */
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

@@ -1,0 +1,291 @@
+// @vitest-environment jsdom
+import { ElementRef, Type, runInInjectionContext } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Device } from '../../model/device';
+import { Logger } from '../../model/logger';
+import { AppVisibility } from '../../platform/app-visibility.port';
+import { Clock } from '../../platform/clock.port';
+import { HttpsFailure } from '../../platform/https-client.port';
+import { PollInterval } from '../../platform/poll-interval.port';
+import { NavParams, NavProvider, PageRef, SheetButton } from '../../providers/nav.provider';
+import { OpenVpnProvider } from '../../providers/open-vpn.provider';
+import { ServerProvider } from '../../providers/server.provider';
+import { FakeClock, flush } from '../../testing/fake-clock';
+import { FakeAppVisibility } from '../../testing/fake-platform';
+import { testInjector } from '../../testing/test-injector';
+import { HomePage } from './home.page';
+
+/** A device-list request that the test answers when it wants. */
+interface Pending {
+  resolve(list: Device[]): void;
+  reject(err: unknown): void;
+}
+
+class FakeServer {
+  readonly pending: Pending[] = [];
+  Data = { name: 'Main server' };
+  Mode = 'POINT TO POINT';
+  Devices(): Promise<Device[]> {
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+}
+
+class FakeNav {
+  readonly calls: string[] = [];
+  readonly pages: { page: PageRef; params?: NavParams; ticking: boolean }[] = [];
+  readonly toasts: [string, Record<string, unknown> | null][] = [];
+  sheet: { title: string; buttons: SheetButton[] } | null = null;
+  Settings = { hasClient: true };
+  constructor(private readonly clock: FakeClock) {}
+  HideWaiter(): void {
+    this.calls.push('HideWaiter');
+  }
+  GoTo(page: PageRef, params?: NavParams): void {
+    this.pages.push({ page, params, ticking: this.clock.pending > 0 });
+  }
+  LogOut(): void {
+    this.calls.push(`LogOut ticking=${this.clock.pending > 0}`);
+  }
+  Sheet(title: string, buttons: SheetButton[]): void {
+    this.sheet = { title, buttons };
+  }
+  Lng(key: string): string {
+    return `<${key}>`;
+  }
+  Toast(key: string, params: Record<string, unknown> | null = null): void {
+    this.toasts.push([key, params]);
+  }
+}
+
+function device(id: number): Device {
+  return new Device({ id, tag: `Unit ${id}` }, false);
+}
+
+function setup(options: { pollMs?: number } = {}) {
+  const clock = new FakeClock();
+  const nav = new FakeNav(clock);
+  const server = new FakeServer();
+  const installed = new BehaviorSubject(true);
+  const visibility = new FakeAppVisibility();
+  const injector = testInjector([
+    { provide: NavProvider, useValue: nav },
+    { provide: ServerProvider, useValue: server },
+    { provide: OpenVpnProvider, useValue: { Installed: installed } },
+    { provide: Clock, useValue: clock },
+    { provide: AppVisibility, useValue: visibility },
+    { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+    ...(options.pollMs ? [{ provide: PollInterval, useValue: { ms: () => options.pollMs } }] : []),
+  ]);
+  const home = runInInjectionContext(injector, () => new HomePage());
+  /** Load, then shown: the order of the first show. */
+  const show = (): void => {
+    home.ngOnInit();
+    home.ionViewWillEnter();
+  };
+  return { clock, nav, server, installed, visibility, injector, home, show };
+}
+
+async function answer(p: Pending | undefined, list: Device[] | Error): Promise<void> {
+  if (!p) throw new Error('no request is outstanding');
+  if (list instanceof Error) p.reject(list);
+  else p.resolve(list);
+  await flush();
+}
+
+function logged(text: string): string[] {
+  return Logger.logs.filter((line) => line.includes(text));
+}
+
+describe('HomePage', () => {
+  const sink = Logger.console;
+  beforeEach(() => {
+    Logger.console = { log: () => undefined };
+    Logger.logs.length = 0;
+  });
+  afterEach(() => {
+    Logger.console = sink;
+  });
+
+  it('hides the waiter and fetches at once when loaded, then every 5000 ms while shown', async () => {
+    const { clock, nav, server, home, show } = setup();
+    expect(logged('REFRESH SET TO')).toEqual(['[INFO] REFRESH SET TO 5000']);
+    expect([home.serverName, home.serverMode]).toEqual(['Main server', 'POINT TO POINT']);
+    show();
+    expect(nav.calls).toEqual(['HideWaiter']);
+    expect(server.pending).toHaveLength(1);
+    expect(home.loading()).toBe(true);
+    expect(home.hasdevices()).toBe(false);
+    await answer(server.pending[0], [device(1), device(2)]);
+    expect(home.devices().map((d) => d.ID)).toEqual(['1', '2']);
+    expect([home.loading(), home.hasdevices()]).toEqual([false, true]);
+    await clock.advance(4999);
+    expect(server.pending).toHaveLength(1);
+    await clock.advance(1);
+    expect(server.pending).toHaveLength(2);
+    await clock.advance(10000);
+    expect(server.pending).toHaveLength(4);
+    expect(logged('REFRESH...')).toHaveLength(4);
+  });
+
+  it('takes another interval from the platform', async () => {
+    const { clock, server, show } = setup({ pollMs: 200 });
+    expect(logged('REFRESH SET TO')).toEqual(['[INFO] REFRESH SET TO 200']);
+    show();
+    await clock.advance(1000);
+    expect(server.pending).toHaveLength(6);
+  });
+
+  it.each([
+    ['a refusal', new Error('API Response 4')],
+    ['a time-out', new HttpsFailure('timeout', 'No answer within 20 seconds')],
+    ['data that is not a list', new Error('The server sent no device list')],
+  ])(
+    'after %s: "Connection lost", the list kept, polling stopped, the failure logged',
+    async (_, failure) => {
+      const { clock, nav, server, home, show } = setup();
+      show();
+      await answer(server.pending[0], [device(1)]);
+      await clock.advance(5000);
+      await answer(server.pending[1], failure);
+      expect(nav.toasts).toEqual([['ERROR', { message: 'Connection lost' }]]);
+      expect(home.devices().map((d) => d.ID)).toEqual(['1']);
+      expect([home.loading(), home.hasdevices()]).toEqual([false, true]);
+      expect(logged('[ERROR]')).toHaveLength(1);
+      expect(JSON.parse(logged('[ERROR]')[0].slice('[ERROR] '.length))).toMatchObject({
+        message: failure.message,
+      });
+      await clock.advance(60000);
+      expect(server.pending).toHaveLength(2);
+      expect(clock.pending).toBe(0);
+    },
+  );
+
+  it('a failure before any list keeps "No items"; so does an empty list', async () => {
+    const { server, home, show } = setup();
+    show();
+    await answer(server.pending[0], new Error('down'));
+    expect(home.hasdevices()).toBe(false);
+    void home.Devices();
+    await answer(server.pending[1], []);
+    expect([home.devices(), home.hasdevices()]).toEqual([[], false]);
+  });
+
+  it.each([
+    ['an answer', [device(1)]],
+    ['a failure', new Error('down')],
+  ])('a pull ends its gesture after %s and does not start polling again', async (_, result) => {
+    const { clock, server, home, show } = setup();
+    show();
+    await answer(server.pending[0], new Error('down'));
+    let completed = 0;
+    void home.Devices({ complete: () => completed++ });
+    expect(completed).toBe(0);
+    await answer(server.pending[1], result);
+    expect(completed).toBe(1);
+    await clock.advance(60000);
+    expect(server.pending).toHaveLength(2);
+  });
+
+  it('ticks do not wait for earlier requests: the first completion clears loading, the last answer stays', async () => {
+    const { clock, server, home, show } = setup();
+    show();
+    await clock.advance(10000);
+    expect(server.pending).toHaveLength(3);
+    await answer(server.pending[2], [device(3)]);
+    expect(home.loading()).toBe(false);
+    await answer(server.pending[0], [device(1)]);
+    expect(home.devices().map((d) => d.ID)).toEqual(['1']);
+  });
+
+  const ways: [string, string, (h: HomePage, d: Device) => void, boolean][] = [
+    ['a device row', 'DeviceInfoPage', (h, d) => h.Open(d), true],
+    ['the server row', 'ServerInfoPage', (h) => h.ServerInfo(), false],
+    ['the banner', 'ClientHelpPage', (h) => h.Client(), false],
+  ];
+  it.each(ways)('%s stops polling, then opens %s', async (_, page, act, withDevice) => {
+    const { clock, nav, server, home, show } = setup();
+    show();
+    const d = device(7);
+    act(home, d);
+    expect(nav.pages).toHaveLength(1);
+    const [{ page: loader, params: given, ticking }] = nav.pages;
+    expect(ticking).toBe(false);
+    expect(((await (loader as () => Promise<Type<unknown>>)()) as Type<unknown>).name).toBe(page);
+    expect(given).toEqual(withDevice ? { device: d } : undefined);
+    await clock.advance(60000);
+    expect(server.pending).toHaveLength(1);
+    // Back on the screen: polling again, the first tick 5 s later.
+    home.ionViewWillEnter();
+    await clock.advance(4999);
+    expect(server.pending).toHaveLength(1);
+    await clock.advance(1);
+    expect(server.pending).toHaveLength(2);
+  });
+
+  it('the menu: its entries in order, each stopping polling before it leaves', async () => {
+    const { nav, home, show } = setup();
+    show();
+    home.Menu();
+    expect(nav.sheet?.title).toBe('Menu');
+    const buttons = nav.sheet!.buttons;
+    expect(buttons.map((b) => [b.text, b.icon, b.role])).toEqual([
+      ['<HOME_MENU_BASIN>', 'settings', undefined],
+      ['<HOME_MENU_CLIENT>', 'link', undefined],
+      ['<HOME_MENU_INFO>', 'information-circle', undefined],
+      ['<HOME_MENU_LOGOFF>', 'log-out', undefined],
+      ['<CANCEL>', 'close', 'cancel'],
+    ]);
+    expect(buttons[4].handler).toBeUndefined();
+    for (const [index, page] of [
+      [0, 'CommandsPage'],
+      [1, 'ClientHelpPage'],
+      [2, 'InfoPage'],
+    ] as const) {
+      home.ionViewWillEnter();
+      buttons[index].handler!();
+      const opened = nav.pages.at(-1)!;
+      expect(opened.ticking).toBe(false);
+      expect(((await (opened.page as () => Promise<Type<unknown>>)()) as Type<unknown>).name).toBe(page);
+    }
+    home.ionViewWillEnter();
+    buttons[3].handler!();
+    expect(nav.calls.at(-1)).toBe('LogOut ticking=false');
+  });
+
+  it.each([
+    [true, true, false],
+    [false, true, true],
+    [true, false, true],
+    [false, false, true],
+  ])('client chosen %s, installed %s: banner %s', (chosen, installed, banner) => {
+    const { nav, installed: watched, home, show } = setup();
+    nav.Settings.hasClient = chosen;
+    watched.next(installed);
+    show();
+    expect(home.banner()).toBe(banner);
+  });
+
+  it('the banner follows each detection pass and a client chosen on another screen', () => {
+    const { nav, installed, home, show } = setup();
+    nav.Settings.hasClient = false;
+    show();
+    expect(home.banner()).toBe(true);
+    nav.Settings.hasClient = true;
+    installed.next(true);
+    expect(home.banner()).toBe(false);
+    installed.next(false);
+    expect(home.banner()).toBe(true);
+  });
+
+  it('once destroyed, stops its timer and no longer watches the client apps', async () => {
+    const { clock, server, installed, visibility, injector, show } = setup();
+    show();
+    (injector as unknown as { destroy(): void }).destroy();
+    expect(clock.pending).toBe(0);
+    expect(installed.observed).toBe(false);
+    expect(visibility.listenerCount).toBe(0);
+    await clock.advance(60000);
+    expect(server.pending).toHaveLength(1);
+  });
+});
