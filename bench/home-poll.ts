@@ -6,13 +6,12 @@
 // Run: npx tsx bench/home-poll.ts. ORVELLE_WEB names the build folder (default www/);
 // BENCH_CPU_SLOWDOWN=4 throttles the page's CPU like a slow phone; BENCH_ONLY=cycles|heap runs one
 // part; BENCH_TRACE_DIR=<dir> keeps the traces (open them in the DevTools performance panel).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Browser, BrowserContext, Page, chromium, devices } from '@playwright/test';
+import { Browser, BrowserContext, Page, devices } from '@playwright/test';
 import { generateDevices } from '../sim/devices';
-import { Simulator, startSimulator } from '../sim/simulator';
+import { Simulator } from '../sim/simulator';
+import { withBench } from './harness';
 
 const SIZES = [100, 1000, 10000];
 const WARM_UP = 3;
@@ -307,20 +306,7 @@ const ms = (v: number): string => v.toFixed(1).padStart(7) + ' ms';
 const mib = (v: number): string => (v / 1048576).toFixed(2) + ' MiB';
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-bench-'));
-  const sim = await startSimulator({
-    port: 0,
-    dataDir,
-    quiet: true,
-    webRoot: process.env['ORVELLE_WEB'] || undefined,
-  });
-  const executablePath =
-    process.env['CHROMIUM_PATH'] || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
-  try {
+  await withBench(async (browser, sim) => {
     if (CPU_SLOWDOWN > 1) console.log(`CPU slowed down ${CPU_SLOWDOWN}x`);
     console.log('devices | answer    | poll cycle (main thread) | bare JSON.parse | ratio');
     for (const size of ONLY === 'heap' ? [] : SIZES) {
@@ -344,11 +330,7 @@ async function main(): Promise<void> {
       `JS heap, ${HEAP_DEVICES} devices: after ${HEAP_EARLY} polls ${mib(early)}, after ${HEAP_LATE} polls ${mib(late)} (${growth.toFixed(1)} %)` +
         `   target within ${HEAP_TARGET_PERCENT} %: ${Math.abs(growth) <= HEAP_TARGET_PERCENT ? 'met' : 'MISSED'}`,
     );
-  } finally {
-    await browser.close();
-    await sim.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((err: unknown) => {

@@ -1,32 +1,14 @@
 // Start-up figures of the production build: time from navigation to a usable login form, and the
 // JavaScript transferred before it (gzip, as the simulator serves it). Run: npx tsx bench/startup.ts
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { startSimulator } from '../sim/simulator';
+import { withBench } from './harness';
 
 const RUNS = 7;
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvelle-bench-'));
-  const sim = await startSimulator({
-    port: 0,
-    dataDir,
-    quiet: true,
-    webRoot: process.env['ORVELLE_WEB'] || undefined,
-  });
-  const executablePath =
-    process.env['CHROMIUM_PATH'] || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
   const times: number[] = [];
   let jsBytes = 0;
   let jsFiles = 0;
-  try {
+  await withBench(async (browser, sim) => {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ ignoreHTTPSErrors: true });
       const page = await context.newPage();
@@ -54,11 +36,7 @@ async function main(): Promise<void> {
       }
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await sim.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
   times.sort((a, b) => a - b);
   console.log(
     `login form usable: median ${times[Math.floor(RUNS / 2)]} ms (min ${times[0]}, max ${times.at(-1)}) over ${RUNS} cold loads`,

@@ -85,3 +85,28 @@ describe('server field helpers', () => {
     expect(Utils.TextOf(value)).toBe(expected);
   });
 });
+
+describe('Utils failure texts', () => {
+  const withOwnJson = Object.assign(new Error('HTTP 503 Service Unavailable'), {
+    toJSON: () => ({ status: 503, message: 'HTTP 503 Service Unavailable' }),
+  });
+  it.each([
+    [new Error('Connection lost'), 'Connection lost', '{"name":"Error","message":"Connection lost"}'],
+    [withOwnJson, 'HTTP 503 Service Unavailable', '{"status":503,"message":"HTTP 503 Service Unavailable"}'],
+    ['plain text', 'plain text', '"plain text"'],
+    [{ status: 0 }, '{"status":0}', '{"status":0}'],
+    [undefined, 'undefined', 'undefined'],
+  ])('%o reads %s and logs as %s', (err, text, json) => {
+    expect(Utils.ErrorText(err)).toBe(text);
+    expect(Utils.FailureJson(err)).toBe(json);
+  });
+
+  it.each([
+    [{}, true],
+    [[], false],
+    [null, false],
+    ['x', false],
+  ])('IsRecord(%o) is %s', (value, expected) => {
+    expect(Utils.IsRecord(value)).toBe(expected);
+  });
+});

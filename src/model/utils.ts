@@ -65,6 +65,26 @@ export class Utils {
    * The display text of a server field: a text unchanged, a number in decimal,
    * absent or null as the empty text, a record or list as its JSON text.
    */
+  /** True for a JSON object: not null, not a list. */
+  static IsRecord(value: unknown): value is Record<string, unknown> {
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  }
+
+  /** The text a failure reads as: an Error's message, anything else as JSON. */
+  static ErrorText(err: unknown): string {
+    if (err instanceof Error) return err.message;
+    return typeof err === 'string' ? err : Utils.JsonText(err);
+  }
+
+  /** A failure as JSON for the debug console: its own JSON form, or an Error's name and message. */
+  static FailureJson(err: unknown): string {
+    const own = (err as { toJSON?: unknown } | null)?.toJSON;
+    if (err instanceof Error && typeof own !== 'function') {
+      return Utils.JsonText({ name: err.name, message: err.message });
+    }
+    return Utils.JsonText(err);
+  }
+
   static TextOf(value: unknown): string {
     switch (typeof value) {
       case 'string':

@@ -1,3 +1,4 @@
+import { Utils } from './utils';
 import type { Device } from './device';
 import { Logger } from './logger';
 
@@ -63,7 +64,7 @@ export class VpnProfile {
 
   /** Fails with a ConnectDataError when a field is missing or is not valid Base64. */
   constructor(answer: unknown, fs: ProfileStore, debug: ProfileConsole = Logger.console) {
-    if (!isRecord(answer) || !isRecord(answer['data'])) {
+    if (!Utils.IsRecord(answer) || !Utils.IsRecord(answer['data'])) {
       throw new ConnectDataError('The connect answer holds no connection data');
     }
     const data: ConnectData = { ...(answer['data'] as ConnectData) };
@@ -143,7 +144,7 @@ export class VpnProfile {
   }
 
   private error(err: unknown): void {
-    const line = describe(err);
+    const line = Utils.ErrorText(err);
     if (this.debug.error) this.debug.error(line);
     else this.debug.log(line);
   }
@@ -234,17 +235,4 @@ function trimAscii(line: string): string {
 function replaceFirst(line: string, placeholder: string, value: string): string {
   const at = line.indexOf(placeholder);
   return at < 0 ? line : line.slice(0, at) + value + line.slice(at + placeholder.length);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
 }

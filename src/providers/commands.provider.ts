@@ -1,3 +1,4 @@
+import { Utils } from '../model/utils';
 import { Injectable, inject } from '@angular/core';
 import { MAKER } from '../pages/info/maker';
 import { DebugConsole } from '../platform/debug-console.port';
@@ -126,7 +127,7 @@ export class CommandsProvider {
     } catch (err) {
       // Missing is an ordinary first start; present but unreadable must not be overwritten unseen.
       if (await this.exists(FILE)) {
-        this.debug.log('COMMANDS FILE UNREADABLE: ' + describe(err));
+        this.debug.log('COMMANDS FILE UNREADABLE: ' + Utils.ErrorText(err));
         this.keep = { text: null };
       }
       return null;
@@ -166,7 +167,7 @@ export class CommandsProvider {
   }
 
   FindIndex(id: unknown, list: readonly { ID?: unknown }[]): number {
-    return list.findIndex((record) => isObject(record) && record.ID === id);
+    return list.findIndex((record) => Utils.IsRecord(record) && record.ID === id);
   }
 
   Run(command: CommandRecord): void {
@@ -228,7 +229,7 @@ export class CommandsProvider {
     const assignation = this.configuration.Assignation;
     for (const device of Object.keys(assignation)) {
       const record = assignation[device];
-      if (!isObject(record) || !Array.isArray(record.Commands)) continue;
+      if (!Utils.IsRecord(record) || !Array.isArray(record.Commands)) continue;
       if (this.FindIndex(id, record.Commands) >= 0 && !devices.includes(device)) devices.push(device);
     }
     return devices;
@@ -237,7 +238,7 @@ export class CommandsProvider {
   AssignTo(assign: boolean, device: string, command: CommandRecord): Promise<void> {
     const assignation = this.configuration.Assignation;
     let record = Object.hasOwn(assignation, device) ? assignation[device] : undefined;
-    if (!isObject(record) || !Array.isArray(record.Commands)) {
+    if (!Utils.IsRecord(record) || !Array.isArray(record.Commands)) {
       record = { Name: null, Commands: [] };
       assignation[device] = record;
     }
@@ -300,7 +301,7 @@ function readCommands(text: string): { record: CommandsFile | null; whole: boole
   } catch {
     return { record: null, whole: false };
   }
-  if (!isObject(value)) return { record: null, whole: false };
+  if (!Utils.IsRecord(value)) return { record: null, whole: false };
   let whole = true;
   if (!Object.hasOwn(value, 'Version')) {
     value['Version'] = CommandsProvider.FORMAT;
@@ -312,11 +313,11 @@ function readCommands(text: string): { record: CommandsFile | null; whole: boole
 
   const assignation = table();
   const given = value['Assignation'];
-  if (isObject(given)) {
+  if (Utils.IsRecord(given)) {
     for (const [device, record] of Object.entries(given)) {
       if (record === null) {
         assignation[device] = null;
-      } else if (isObject(record)) {
+      } else if (Utils.IsRecord(record)) {
         const commands = objectsOf(record['Commands']);
         whole &&= commands.whole;
         record['Commands'] = commands.list;
@@ -335,7 +336,7 @@ function readCommands(text: string): { record: CommandsFile | null; whole: boole
 /** The objects of a list; anything else in it, or a value that is no list, makes it not whole. */
 function objectsOf<T>(value: unknown): { list: T[]; whole: boolean } {
   if (!Array.isArray(value)) return { list: [], whole: false };
-  const list = value.filter(isObject) as T[];
+  const list = value.filter((item) => Utils.IsRecord(item)) as T[];
   return { list, whole: list.length === value.length };
 }
 
@@ -343,14 +344,6 @@ function table<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function clip(text: string): string {
   return text.length > DATA_LINE_LIMIT ? text.slice(0, DATA_LINE_LIMIT) + '…' : text;
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

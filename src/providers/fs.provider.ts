@@ -1,3 +1,4 @@
+import { Utils } from '../model/utils';
 import { Injectable, inject } from '@angular/core';
 import { DebugConsole } from '../platform/debug-console.port';
 import { SharedFiles } from '../platform/shared-files.port';
@@ -54,7 +55,7 @@ export class FsProvider {
     try {
       await preparing;
     } catch (err) {
-      this.debug.error(describe(err));
+      this.debug.error(Utils.ErrorText(err));
       throw err;
     } finally {
       if (this.preparing === preparing) this.preparing = null;
@@ -126,16 +127,7 @@ export class FsProvider {
     try {
       if (await this.files.exists(temp)) await this.files.remove(temp);
     } catch (err) {
-      this.debug.error('NOT REMOVED: ' + temp + ' ' + describe(err));
+      this.debug.error('NOT REMOVED: ' + temp + ' ' + Utils.ErrorText(err));
     }
-  }
-}
-
-function describe(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
   }
 }

@@ -7,6 +7,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { paramsForLookup } from '../app/catalogue-loader';
 import { Logger } from '../model/logger';
+import { Utils } from '../model/utils';
 import { DebugConsole } from '../platform/debug-console.port';
 import { UrlOpener } from '../platform/url-opener.port';
 import { SettingsProvider } from './settings.provider';
@@ -116,7 +117,7 @@ export class NavProvider {
       this.debug.log('NOT OPENED: not an outside address');
       return;
     }
-    this.urls.open(url).catch((err: unknown) => this.debug.log('OPEN FAILED: ' + describe(err)));
+    this.urls.open(url).catch((err: unknown) => this.debug.log('OPEN FAILED: ' + Utils.ErrorText(err)));
   }
 
   LogOut(): void {
@@ -263,8 +264,4 @@ function parses(url: string): boolean {
   } catch {
     return false;
   }
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

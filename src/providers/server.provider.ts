@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Device, DeviceItem } from '../model/device';
+import { Utils } from '../model/utils';
 import { VpnProfile } from '../model/vpn-profile';
 import { Clock } from '../platform/clock.port';
 import { DebugConsole } from '../platform/debug-console.port';
@@ -74,13 +75,13 @@ export class ServerProvider {
       await this.trust.Confirm(this.settings.Server ?? '');
       answer = await this.request('/client/mode');
     } catch (err) {
-      this.debug.log(toJson(err));
+      this.debug.log(Utils.FailureJson(err));
       throw err;
     }
     if (!this.CheckResponse(answer)) throw new Error('Autentication Error ' + String(answer.response));
-    if (!isObject(answer.data)) {
+    if (!Utils.IsRecord(answer.data)) {
       const err = new ServerAnswerError('The server sent no mode record');
-      this.debug.log(toJson(err));
+      this.debug.log(Utils.FailureJson(err));
       throw err;
     }
     this.mode = answer.data;
@@ -98,7 +99,7 @@ export class ServerProvider {
       body = await this.fetch('/client/devices/v1');
     } catch (err) {
       // A request that brought no answer leaves the list that was shown.
-      this.debug.log(toJson(err));
+      this.debug.log(Utils.FailureJson(err));
       throw err;
     }
     this.list = [];
@@ -108,7 +109,7 @@ export class ServerProvider {
     const p2p = this.P2P;
     const list: Device[] = [];
     for (const item of answer.data as unknown[]) {
-      if (!isObject(item)) continue;
+      if (!Utils.IsRecord(item)) continue;
       const device = new Device(item as DeviceItem, p2p, this.clock);
       if (id === undefined || device.ID === id) list.push(device);
     }
@@ -125,7 +126,7 @@ export class ServerProvider {
     try {
       body = await this.fetch('/client/devices/v1/connect/' + device.ID);
     } catch (err) {
-      this.debug.log(toJson(err));
+      this.debug.log(Utils.FailureJson(err));
       throw err;
     }
     const answer = parseEnvelope(body);
@@ -184,7 +185,7 @@ export function parseEnvelope(body: string): Envelope {
   } catch {
     throw new ServerAnswerError('The server did not answer with JSON');
   }
-  if (!isObject(parsed) || !('response' in parsed)) {
+  if (!Utils.IsRecord(parsed) || !('response' in parsed)) {
     throw new ServerAnswerError('The server answered without a response code');
   }
   const response = parsed['response'];
@@ -198,18 +199,4 @@ export function parseEnvelope(body: string): Envelope {
 function sameNumber(value: unknown, n: number): boolean {
   if (typeof value === 'number') return value === n;
   return typeof value === 'string' && value.trim() !== '' && Number(value) === n;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function toJson(err: unknown): string {
-  try {
-    if (err instanceof HttpsFailure) return JSON.stringify(err.toJSON());
-    if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message });
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
 }

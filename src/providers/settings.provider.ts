@@ -91,7 +91,7 @@ export class SettingsProvider {
       this.unreadable = text;
       throw new Error(`The stored settings cannot be read (${(err as Error).message})`, { cause: err });
     }
-    if (isObject(parsed)) {
+    if (Utils.IsRecord(parsed)) {
       this.record = { ...parsed };
       if (!Array.isArray(this.record['history'])) this.record['history'] = [];
     } else if (parsed === null || parsed === false || parsed === 0 || parsed === '') {
@@ -134,7 +134,9 @@ export class SettingsProvider {
     const history = this.historyList();
     const known = history.some(
       (entry) =>
-        isObject(entry) && (entry['server'] ?? null) === server && (entry['username'] ?? null) === username,
+        Utils.IsRecord(entry) &&
+        (entry['server'] ?? null) === server &&
+        (entry['username'] ?? null) === username,
     );
     if (!known) history.push({ server, username });
   }
@@ -155,7 +157,7 @@ export class SettingsProvider {
   /** The entries the screens can show; entries of another shape stay stored but are not offered. */
   private history(): AccountEntry[] {
     return this.historyList()
-      .filter(isObject)
+      .filter(Utils.IsRecord)
       .map((entry) => ({ server: asText(entry['server']) ?? '', username: asText(entry['username']) ?? '' }));
   }
 
@@ -171,10 +173,6 @@ export class SettingsProvider {
   private defaults(): SettingsRecord {
     return { server: this.defaultServer, username: null, has_login: false, history: [], client: null };
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A stored value as text; values of another type (from a hand-edited record) never throw. */

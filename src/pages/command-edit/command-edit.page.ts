@@ -37,6 +37,7 @@ import { DebugConsole } from '../../platform/debug-console.port';
 import { CommandRecord, CommandsProvider } from '../../providers/commands.provider';
 import { NavProvider } from '../../providers/nav.provider';
 import { ServerProvider } from '../../providers/server.provider';
+import { rootFontSize } from '../root-font-size';
 
 /** Row height in rem: a device name of up to two lines, the rest clipped. */
 export const ROW_REM = 3.5;
@@ -217,11 +218,4 @@ function textOf(value: unknown): string {
 function valueOf(event: Event): string {
   const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
   return value ?? '';
-}
-
-/** Rows are sized in rem, so they follow the phone's text size. */
-function rootFontSize(el: HTMLElement): number {
-  const root = el.ownerDocument?.documentElement;
-  const px = root ? parseFloat(el.ownerDocument.defaultView?.getComputedStyle(root).fontSize ?? '') : NaN;
-  return Number.isFinite(px) && px > 0 ? px : 16;
 }

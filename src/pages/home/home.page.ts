@@ -46,12 +46,12 @@ import { Logger } from '../../model/logger';
 import { Utils } from '../../model/utils';
 import { AppVisibility } from '../../platform/app-visibility.port';
 import { Clock } from '../../platform/clock.port';
-import { HttpsFailure } from '../../platform/https-client.port';
 import { PollInterval } from '../../platform/poll-interval.port';
 import { NavProvider, PageRef } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { DevicePoll } from './device-poll';
+import { rootFontSize } from '../root-font-size';
 
 /** Row height in rem: two lines of name and two of product and status, the rest clipped. */
 const ROW_REM = 5.5;
@@ -174,7 +174,7 @@ export class HomePage implements OnInit {
       this.hasdevices.set(this.devices().length > 0);
       gesture?.complete();
       this.nav.Toast('ERROR', { message: 'Connection lost' });
-      Logger.Error(failureJson(err));
+      Logger.Error(Utils.FailureJson(err));
     }
   }
 
@@ -227,17 +227,4 @@ export class HomePage implements OnInit {
     this.DisableTimer();
     this.nav.GoTo(page, params);
   }
-}
-
-/** Rows are sized in rem, so they follow the phone's text size. */
-function rootFontSize(el: HTMLElement): number {
-  const root = el.ownerDocument?.documentElement;
-  const px = root ? parseFloat(el.ownerDocument.defaultView?.getComputedStyle(root).fontSize ?? '') : NaN;
-  return Number.isFinite(px) && px > 0 ? px : 16;
-}
-
-function failureJson(err: unknown): string {
-  if (err instanceof HttpsFailure) return Utils.JsonText(err.toJSON());
-  if (err instanceof Error) return Utils.JsonText({ name: err.name, message: err.message });
-  return Utils.JsonText(err);
 }
