@@ -24,8 +24,8 @@ const STORE: Record<Platform, [string, string]> = {
   ios: [APP_STORE, APP_STORE],
 };
 
-// Ionic's success colour and the theme's primary colour.
-const GREEN = 'rgb(45, 213, 91)';
+// The theme's success colour (a green that reads on white) and its primary colour.
+const GREEN = 'rgb(30, 123, 52)';
 const PRIMARY = 'rgb(55, 156, 214)';
 
 function help(page: Page): Locator {

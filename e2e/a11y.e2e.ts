@@ -1,0 +1,307 @@
+import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import { Locator, Page } from '@playwright/test';
+import { screen, sheet, signIn } from './app';
+import { expect, test } from './fixtures';
+
+const DEMO = { username: 'demo', password: 'demo' };
+/** Online, with IO and a GPS position, point to point. */
+const DEPOT = 118;
+const COMMANDS = JSON.stringify({
+  Version: 1,
+  Collection: [
+    { ID: 'AAAAAAAAAA', Name: 'Router panel', Path: null, Args: null, Exec: 'https://router.example/' },
+  ],
+  Assignation: {
+    [DEPOT]: { Name: null, Commands: [{ Name: 'Router panel', ID: 'AAAAAAAAAA', Autostart: false }] },
+  },
+});
+
+/**
+ * Texts whose colours the app's design fixes: white on the status colours (the device band, the
+ * IO and GPS tiles, the home screen's orange banner), and the client cards' buttons. Only the
+ * colour-contrast rule skips them; every other rule checks them too.
+ */
+const FIXED_COLOURS = [
+  '.colorRed',
+  '.colorOrange',
+  '.colorForestGreen',
+  '.colorYellowGreen',
+  '.colorBlack',
+  '.colorGray',
+  '[data-test="banner"]',
+  // The client cards' plain buttons, in the normal button colour (the theme's blue) on white, and
+  // the first card's "Installed" in the success green.
+  '[data-test="install"]',
+  '[data-test="select"]',
+  '[data-test="installed"]',
+];
+
+type Texts = Record<string, string>;
+
+function catalogue(lang: string): Texts {
+  return JSON.parse(readFileSync(`src/assets/i18n/${lang}.json`, 'utf8').replace(/^\uFEFF/, '')) as Texts;
+}
+
+function onTop(page: Page, tag: string): Promise<void> {
+  return expect(screen(page)).toHaveJSProperty('tagName', tag.toUpperCase());
+}
+
+/** Waits until the page transitions and dialogs have finished moving (spinners go on for ever). */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations({ subtree: true } as GetAnimationsOptions)
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+  await page.waitForTimeout(100);
+}
+
+interface Finding {
+  rule: string;
+  impact: string;
+  targets: string[];
+  help: string;
+}
+
+/** The critical and serious findings of axe on what is shown now. */
+async function findings(page: Page): Promise<Finding[]> {
+  await settled(page);
+  const others = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
+  for (const selector of FIXED_COLOURS) contrast = contrast.exclude(selector);
+  const colours = await contrast.analyze();
+  return [...others.violations, ...colours.violations]
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n) => JSON.stringify(n.target)),
+    }));
+}
+
+const CONTROL_ROLES =
+  'button|link|textbox|checkbox|radio|combobox|switch|tab|menuitem|slider|searchbox|spinbutton|option';
+/** A line of an accessibility snapshot for a control that has no name: `- button` or `- button:`. */
+const UNNAMED = new RegExp(`^\\s*- '?(${CONTROL_ROLES})'?(:|\\s*\\[|\\s*$)`);
+
+/** The controls of the screen on top (and of a dialog over it) that have no accessible name. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const parts = [screen(page), page.locator('ion-action-sheet:not(.overlay-hidden), ion-alert')];
+  const lines: string[] = [];
+  for (const part of parts) {
+    for (const one of await part.all()) lines.push(...(await one.ariaSnapshot()).split('\n'));
+  }
+  return lines.filter((line) => UNNAMED.test(line)).map((line) => line.trim());
+}
+
+async function start(page: Page, open: () => Promise<void>): Promise<void> {
+  await open();
+  await page.evaluate(async (text) => {
+    interface Disk {
+      mkdir(o: object): Promise<unknown>;
+      writeFile(o: object): Promise<unknown>;
+    }
+    const disk = (window as unknown as { Capacitor: { Plugins: { Filesystem: Disk } } }).Capacitor.Plugins
+      .Filesystem;
+    await disk
+      .mkdir({ path: 'TALMIR/TUNORA', directory: 'DOCUMENTS', recursive: true })
+      .catch(() => undefined);
+    await disk.writeFile({
+      path: 'TALMIR/TUNORA/commands.json',
+      directory: 'DOCUMENTS',
+      data: text,
+      encoding: 'utf8',
+    });
+  }, COMMANDS);
+}
+
+function home(page: Page): Locator {
+  return page.locator('ion-nav > app-home');
+}
+
+async function back(page: Page, tag: string): Promise<void> {
+  await screen(page).locator('ion-back-button').click();
+  await onTop(page, tag);
+}
+
+async function menuEntry(page: Page, text: string): Promise<void> {
+  await screen(page).locator('[data-test="menu"]').click();
+  await sheet(page).locator('button', { hasText: text }).click();
+}
+
+for (const [locale, lang] of [
+  ['en-US', 'en'],
+  ['it-IT', 'it'],
+] as const) {
+  test.describe(`accessibility in ${lang}`, () => {
+    test.use({ locale });
+    const t = catalogue(lang);
+
+    test('every screen: no critical or serious finding of axe, and every control has a name', async ({
+      page,
+      open,
+      simulator,
+    }) => {
+      test.setTimeout(90_000);
+      const report: Record<string, { axe: Finding[]; unnamed: string[] }> = {};
+      const check = async (name: string) => {
+        report[name] = { axe: await findings(page), unnamed: await unnamedControls(page) };
+      };
+
+      await start(page, open);
+      await check('login');
+      await screen(page).locator('[data-test="info"]').click();
+      await onTop(page, 'app-info');
+      await check('about');
+      await back(page, 'app-login');
+
+      await signIn(page, { server: simulator.server, ...DEMO });
+      await expect(home(page).locator('[data-test="device"]').first()).toBeVisible();
+      await check('home');
+      await screen(page).locator('[data-test="menu"]').click();
+      await expect(sheet(page)).toBeVisible();
+      await check('home menu');
+      await sheet(page).locator('button', { hasText: t['CANCEL'] }).click();
+
+      await screen(page).locator('[data-test="server-row"]').click();
+      await onTop(page, 'app-server-info');
+      await check('server information');
+      await back(page, 'app-home');
+
+      await screen(page).locator('[data-test="banner"]').click();
+      await onTop(page, 'app-client-help');
+      await check('client selection');
+      await back(page, 'app-home');
+
+      const scroller = home(page).locator('[data-test="scroller"]');
+      const row = home(page).locator(`[data-test="device"][data-id="${DEPOT}"]`);
+      for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
+        await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+        await page.waitForTimeout(50);
+      }
+      await row.click();
+      await onTop(page, 'app-device-info');
+      await expect(screen(page).locator('[data-test="io-status"]')).toBeVisible();
+      await check('device, status');
+      await screen(page).locator('[data-test="tab-commands"]').click();
+      await expect(screen(page).locator('[data-test="command"]')).toHaveCount(1);
+      await check('device, commands');
+      await back(page, 'app-home');
+
+      await menuEntry(page, t['HOME_MENU_BASIN']);
+      await onTop(page, 'app-commands');
+      await check('commands');
+      await screen(page).locator('[data-test="command"]').first().click();
+      await onTop(page, 'app-command-edit');
+      await expect(screen(page).locator('[data-test="device"]').first()).toBeVisible();
+      await check('command edit');
+
+      expect(report).toEqual(
+        Object.fromEntries(Object.keys(report).map((k) => [k, { axe: [], unnamed: [] }])),
+      );
+    });
+  });
+}
+
+/** Text containers that must show whole: not wider than their box, not leaving the screen. */
+async function cutOff(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((list) => {
+    const problems: string[] = [];
+    const width = window.innerWidth;
+    for (const selector of list) {
+      const found = [...document.querySelectorAll<HTMLElement>(selector)];
+      if (found.length === 0) problems.push(`${selector}: not shown`);
+      for (const el of found) {
+        const box = el.getBoundingClientRect();
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+          problems.push(`${selector}: its text overflows its box`);
+        if (box.left < -1 || box.right > width + 1) problems.push(`${selector}: leaves the screen`);
+      }
+    }
+    if (document.documentElement.scrollWidth > width + 1) problems.push('the page scrolls sideways');
+    return problems;
+  }, selectors);
+}
+
+function fontPx(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+}
+
+for (const [locale, lang] of [
+  ['en-US', 'en'],
+  ['it-IT', 'it'],
+] as const) {
+  test.describe(`text at 200 % in ${lang}`, () => {
+    test.use({ locale });
+
+    test('the login form and the home list work and show their texts whole', async ({
+      page,
+      open,
+      simulator,
+    }) => {
+      await open();
+      const login = page.locator('ion-nav > app-login');
+      const label = login.locator('[data-test="server"] .label-text');
+      const normal = await fontPx(label);
+      // The phone's text size: the toolkit sizes its text in rem.
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await expect.poll(() => fontPx(label)).toBeGreaterThanOrEqual(normal * 1.95);
+      await settled(page);
+      const field = (name: string) => `ion-nav > app-login [data-test="${name}"]`;
+      expect(
+        await cutOff(page, [
+          ...['server', 'username', 'password'].flatMap((f) => [
+            `${field(f)} .label-text`,
+            `${field(f)} input`,
+          ]),
+          `${field('login')}`,
+          'ion-nav > app-login ion-title',
+        ]),
+      ).toEqual([]);
+
+      await signIn(page, { server: simulator.server, ...DEMO });
+      const home = page.locator('ion-nav > app-home');
+      const first = home.locator('[data-test="device"]').first();
+      await expect(first).toBeVisible();
+      await settled(page);
+      expect(await fontPx(first.locator('[data-test="name"]'))).toBeGreaterThanOrEqual(2 * 16 * 0.95);
+      const rows = 'ion-nav > app-home [data-test="device"][data-id="101"]';
+      expect(
+        await cutOff(page, [
+          'ion-nav > app-home [data-test="server-name"]',
+          'ion-nav > app-home [data-test="server-mode"]',
+          'ion-nav > app-home [data-test="banner"] ion-label',
+          `${rows} [data-test="name"]`,
+          `${rows} [data-test="product"]`,
+        ]),
+      ).toEqual([]);
+      // The first row's two lines of name and two of product fit the row's height.
+      const inRow = await first.evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        const label = row.querySelector('ion-label')!.getBoundingClientRect();
+        return label.top >= box.top - 1 && label.bottom <= box.bottom + 1;
+      });
+      expect(inRow).toBe(true);
+
+      // Still usable: a device opens, and the menu shows every entry within the screen.
+      await home.locator('[data-test="device"][data-id="101"]').click();
+      await onTop(page, 'app-device-info');
+      await expect(screen(page).locator('[data-test="title"]')).toHaveText('Pump station 3');
+      await back(page, 'app-home');
+      await screen(page).locator('[data-test="menu"]').click();
+      const entries = sheet(page).locator('button');
+      await expect(entries).toHaveCount(5);
+      for (const entry of await entries.all()) await expect(entry).toBeInViewport();
+      await sheet(page).locator('button').last().click();
+      await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
+    });
+  });
+}
