@@ -584,7 +584,7 @@ describe('CommandsProvider with any file', () => {
         await store.Delete(made);
         expect(written(files).Collection).toHaveLength(Collection.length);
       }),
-      { numRuns: 300 },
+      { numRuns: 10000 },
     );
   });
 
@@ -598,7 +598,7 @@ describe('CommandsProvider with any file', () => {
         expect(written(files)).toEqual(expected);
         expect(files.text(BACKUP)).toBeUndefined();
       }),
-      { numRuns: 200 },
+      { numRuns: 10000 },
     );
   });
 });
