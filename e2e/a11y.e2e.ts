@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 import { screen, sheet, signIn } from './app';
-import { expect, test } from './fixtures';
+import { expect, test, writeShared } from './fixtures';
 
 const DEMO = { username: 'demo', password: 'demo' };
 /** Online, with IO and a GPS position, point to point. */
@@ -54,7 +54,7 @@ async function settled(page: Page): Promise<void> {
       page.evaluate(
         () =>
           document
-            .getAnimations({ subtree: true } as GetAnimationsOptions)
+            .getAnimations()
             .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
             .length,
       ),
@@ -104,23 +104,7 @@ async function unnamedControls(page: Page): Promise<string[]> {
 
 async function start(page: Page, open: () => Promise<void>): Promise<void> {
   await open();
-  await page.evaluate(async (text) => {
-    interface Disk {
-      mkdir(o: object): Promise<unknown>;
-      writeFile(o: object): Promise<unknown>;
-    }
-    const disk = (window as unknown as { Capacitor: { Plugins: { Filesystem: Disk } } }).Capacitor.Plugins
-      .Filesystem;
-    await disk
-      .mkdir({ path: 'TALMIR/TUNORA', directory: 'DOCUMENTS', recursive: true })
-      .catch(() => undefined);
-    await disk.writeFile({
-      path: 'TALMIR/TUNORA/commands.json',
-      directory: 'DOCUMENTS',
-      data: text,
-      encoding: 'utf8',
-    });
-  }, COMMANDS);
+  await writeShared(page, 'TALMIR/TUNORA/commands.json', COMMANDS);
 }
 
 function home(page: Page): Locator {

@@ -38,3 +38,29 @@ export async function signIn(page: Page, account: Account): Promise<void> {
 export function sheet(page: Page): Locator {
   return page.locator('ion-action-sheet:not(.overlay-hidden)').last();
 }
+
+/**
+ * A pull-to-refresh gesture that starts on `handle` and is tried again until the refresher of
+ * `page` takes it (a pull that starts during a transition is not seen).
+ */
+export async function pullToRefresh(page: Locator, handle: Locator): Promise<void> {
+  const mouse = page.page().mouse;
+  const refresher = page.locator('ion-refresher');
+  // The end of an earlier pull must not pass for this one.
+  await expect(refresher).not.toHaveClass(/refresher-(ready|refreshing|completing)/);
+  const box = (await handle.boundingBox())!;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    let taken = false;
+    await mouse.move(box.x + 40, box.y + 5);
+    await mouse.down();
+    for (let i = 1; i <= 20; i++) {
+      await mouse.move(box.x + 40, box.y + 5 + i * 12);
+      await page.page().waitForTimeout(20);
+      taken ||= /refresher-(ready|refreshing|completing)/.test((await refresher.getAttribute('class')) ?? '');
+    }
+    await mouse.up();
+    if (taken) return;
+    await page.page().waitForTimeout(200);
+  }
+  throw new Error('the refresher did not take the pull');
+}

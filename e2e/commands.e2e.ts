@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { alertText, closeAlert, screen, sheet, signIn } from './app';
-import { SimFixture, expect, test } from './fixtures';
+import { SimFixture, expect, test, writeShared } from './fixtures';
 
 const demo = { username: 'demo', password: 'demo' };
 const SITE = 'https://www.talmir.example';
@@ -55,22 +55,6 @@ async function commandsFile(page: Page): Promise<Record<string, unknown>> {
   const text = await readShared(page, 'commands.json');
   expect(text, 'commands.json').not.toBeNull();
   return JSON.parse(text ?? 'null') as Record<string, unknown>;
-}
-
-/** Puts a file in the shared folder as another app or a file manager would; `path` is under Documents. */
-async function writeShared(page: Page, path: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ([path, text]) => {
-      const disk = (window as unknown as { Capacitor: { Plugins: { Filesystem: Disk } } }).Capacitor.Plugins
-        .Filesystem;
-      const folder = path.slice(0, path.lastIndexOf('/'));
-      if (folder) {
-        await disk.mkdir({ path: folder, directory: 'DOCUMENTS', recursive: true }).catch(() => undefined);
-      }
-      await disk.writeFile({ path, directory: 'DOCUMENTS', data: text, encoding: 'utf8' });
-    },
-    [path, text],
-  );
 }
 
 function record(ID: string, Name: string, Exec = `https://${ID.toLowerCase()}.example/`) {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { Device, DeviceItem } from '../src/model/device';
 import { ProfileStore, VpnProfile } from '../src/model/vpn-profile';
-import { alertText, closeAlert, sheet, signIn } from './app';
+import { alertText, closeAlert, pullToRefresh, sheet, signIn } from './app';
 import { SimFixture, expect, test } from './fixtures';
 
 const CONNECT = '/client/devices/v1/connect/';
@@ -74,27 +74,9 @@ async function expectAlert(page: Page, text: string): Promise<void> {
   await closeAlert(page);
 }
 
-/**
- * A pull-to-refresh gesture from the top of the screen's content. The refresher sets up its
- * gesture a moment after the screen shows: a drag that it did not take is made again.
- */
-async function pull(page: Page): Promise<void> {
-  const refresher = info(page).locator('ion-refresher');
-  const box = (await info(page).locator('[data-test="band"]').boundingBox())!;
-  for (let attempt = 0; attempt < 5; attempt++) {
-    let taken = false;
-    await page.mouse.move(box.x + 40, box.y + 5);
-    await page.mouse.down();
-    for (let i = 1; i <= 20; i++) {
-      await page.mouse.move(box.x + 40, box.y + 5 + i * 12);
-      await page.waitForTimeout(20);
-      taken ||= /refresher-(ready|refreshing|completing)/.test((await refresher.getAttribute('class')) ?? '');
-    }
-    await page.mouse.up();
-    if (taken) return;
-    await page.waitForTimeout(200);
-  }
-  throw new Error('the refresher did not take the pull');
+/** A pull-to-refresh gesture from the status band of the device screen. */
+function pull(page: Page): Promise<void> {
+  return pullToRefresh(info(page), info(page).locator('[data-test="band"]'));
 }
 
 /** Answers every request to these outside hosts, so that no test touches the network. */

@@ -1,7 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import type { Fault } from '../sim/types';
-import { alertText, closeAlert, fillLogin, screen, sheet, signIn } from './app';
-import { SimFixture, expect, sharedFiles, test } from './fixtures';
+import { alertText, closeAlert, fillLogin, pullToRefresh, screen, sheet, signIn } from './app';
+import { SimFixture, expect, sharedFiles, test, writeShared } from './fixtures';
 
 const MODE = '/client/mode';
 const DEVICES = '/client/devices/v1';
@@ -130,23 +130,7 @@ async function start(page: Page, open: (q?: string) => Promise<void>, query = QU
     [SAVED_ACCOUNT, CLIENT] as const,
   );
   await open(query);
-  await page.evaluate(async (text) => {
-    interface Disk {
-      mkdir(o: object): Promise<unknown>;
-      writeFile(o: object): Promise<unknown>;
-    }
-    const disk = (window as unknown as { Capacitor: { Plugins: { Filesystem: Disk } } }).Capacitor.Plugins
-      .Filesystem;
-    await disk
-      .mkdir({ path: 'TALMIR/TUNORA', directory: 'DOCUMENTS', recursive: true })
-      .catch(() => undefined);
-    await disk.writeFile({
-      path: 'TALMIR/TUNORA/commands.json',
-      directory: 'DOCUMENTS',
-      data: text,
-      encoding: 'utf8',
-    });
-  }, COMMANDS);
+  await writeShared(page, 'TALMIR/TUNORA/commands.json', COMMANDS);
 }
 
 async function stored(page: Page): Promise<Stored> {
@@ -171,26 +155,9 @@ async function expectAlert(page: Page, message: string): Promise<void> {
   await closeAlert(page);
 }
 
-/** A pull-to-refresh gesture from the top of the device screen; one the refresher missed is made again. */
-async function pull(page: Page): Promise<void> {
-  const refresher = device(page).locator('ion-refresher');
-  const box = (await device(page).locator('[data-test="band"]').boundingBox())!;
-  // The end of an earlier pull must not pass for this one.
-  await expect(refresher).not.toHaveClass(/refresher-(ready|refreshing|completing)/);
-  for (let attempt = 0; attempt < 5; attempt++) {
-    let taken = false;
-    await page.mouse.move(box.x + 40, box.y + 5);
-    await page.mouse.down();
-    for (let i = 1; i <= 20; i++) {
-      await page.mouse.move(box.x + 40, box.y + 5 + i * 12);
-      await page.waitForTimeout(20);
-      taken ||= /refresher-(ready|refreshing|completing)/.test((await refresher.getAttribute('class')) ?? '');
-    }
-    await page.mouse.up();
-    if (taken) return;
-    await page.waitForTimeout(200);
-  }
-  throw new Error('the refresher did not take the pull');
+/** A pull-to-refresh gesture from the status band of the device screen. */
+function pull(page: Page): Promise<void> {
+  return pullToRefresh(device(page), device(page).locator('[data-test="band"]'));
 }
 
 async function openPump(page: Page): Promise<void> {

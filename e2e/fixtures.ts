@@ -82,3 +82,23 @@ export async function sharedFiles(page: Page): Promise<Record<string, string>> {
     return files;
   });
 }
+
+/** Puts a file in the shared folder as another app or a file manager would; `path` is under Documents. */
+export async function writeShared(page: Page, path: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([path, text]) => {
+      interface Disk {
+        mkdir(o: object): Promise<unknown>;
+        writeFile(o: object): Promise<unknown>;
+      }
+      const disk = (window as unknown as { Capacitor: { Plugins: { Filesystem: Disk } } }).Capacitor.Plugins
+        .Filesystem;
+      const folder = path.slice(0, path.lastIndexOf('/'));
+      if (folder) {
+        await disk.mkdir({ path: folder, directory: 'DOCUMENTS', recursive: true }).catch(() => undefined);
+      }
+      await disk.writeFile({ path, directory: 'DOCUMENTS', data: text, encoding: 'utf8' });
+    },
+    [path, text],
+  );
+}
