@@ -8,10 +8,10 @@
 // part; BENCH_TRACE_DIR=<dir> keeps the traces (open them in the DevTools performance panel).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Browser, BrowserContext, Page, devices } from '@playwright/test';
+import { Browser, BrowserContext, Page } from '@playwright/test';
 import { generateDevices } from '../sim/devices';
 import { Simulator } from '../sim/simulator';
-import { withBench } from './harness';
+import { phonePage, signInAsDemo, withBench } from './harness';
 
 const SIZES = [100, 1000, 10000];
 const WARM_UP = 3;
@@ -152,27 +152,13 @@ async function signedIn(
   query: string,
   marks: boolean,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    ignoreHTTPSErrors: true,
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  // tsx keeps function names through a helper that the page does not have.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  const { context, page } = await phonePage(browser);
   await page.addInitScript(instrument, { marks });
   if (CPU_SLOWDOWN > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
-  await page.goto(`${sim.url}?${query}`);
-  const form = page.locator('ion-nav > app-login');
-  await form.locator('[data-test="server"] input').fill(`localhost:${sim.port}`);
-  await form.locator('[data-test="username"] input').fill('demo');
-  await form.locator('[data-test="password"] input').fill('demo');
-  // A tap, as on a phone: no mouse pointer left over the list to hit-test at every frame.
-  await form.locator('[data-test="login"]').tap();
-  await page.locator('ion-nav > app-home [data-test="device"]').first().waitFor({ timeout: 60_000 });
+  await signInAsDemo(page, sim, query);
   return { context, page };
 }
 

@@ -13,10 +13,10 @@
 // BENCH_SOAK_SNAPSHOTS=<dir> keeps the heap snapshots of the three measurements (open them in DevTools).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Browser, CDPSession, Page, devices } from '@playwright/test';
+import { Browser, CDPSession, Page } from '@playwright/test';
 import { generateDevices } from '../sim/devices';
 import { Simulator } from '../sim/simulator';
-import { withBench } from './harness';
+import { phonePage, signInAsDemo, withBench } from './harness';
 
 const DEVICES = 1000;
 const POLLS = Number(process.env['BENCH_SOAK_POLLS'] || 2000);
@@ -303,22 +303,9 @@ async function snapshot(
 }
 
 async function signIn(browser: Browser, sim: Simulator): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    ignoreHTTPSErrors: true,
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
-  // tsx keeps function names through a helper that the page does not have.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  const { page } = await phonePage(browser);
   await page.addInitScript(instrument, TOAST_TEXT);
-  await page.goto(`${sim.url}?poll=${POLL_MS}`);
-  const form = page.locator('ion-nav > app-login');
-  await form.locator('[data-test="server"] input').fill(`localhost:${sim.port}`);
-  await form.locator('[data-test="username"] input').fill('demo');
-  await form.locator('[data-test="password"] input').fill('demo');
-  await form.locator('[data-test="login"]').tap();
-  await home(page).locator('[data-test="device"]').first().waitFor({ timeout: 60_000 });
+  await signInAsDemo(page, sim, `poll=${POLL_MS}`);
   return page;
 }
 
