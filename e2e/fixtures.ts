@@ -18,14 +18,11 @@ export const test = base.extend<
   { simulator: SimFixture; open: (query?: string) => Promise<void>; pageGuard: void },
   { workerSim: SimFixture }
 >({
-  // Every test fails on an uncaught error in the page or a content-security-policy violation.
+  // Every test fails on an uncaught error in the page, one that the app's error handler wrote to the
+  // debug console, or a content-security-policy violation.
   pageGuard: [
     async ({ page }, use) => {
-      const problems: string[] = [];
-      page.on('pageerror', (err) => problems.push(`uncaught: ${err.message}`));
-      page.on('console', (msg) => {
-        if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) problems.push(msg.text());
-      });
+      const problems = pageProblems(page);
       await use();
       expect(problems, 'errors in the page').toEqual([]);
     },
@@ -56,6 +53,23 @@ export const test = base.extend<
 });
 
 export { expect };
+
+/**
+ * Collects, from now on, what must fail a test: the browser's uncaught errors, the debug console's
+ * "[ERROR] Uncaught: …" lines (the app's error handler writes every failure that no code caught as
+ * one such line, to the browser console as well as to `window.orvelleEmulator.console()`; listening
+ * here also keeps the lines of a page that was reloaded) and content-security-policy violations.
+ */
+export function pageProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(`uncaught: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const text = msg.text();
+    if (text.startsWith('[ERROR] Uncaught: ') || /Content Security Policy/i.test(text)) problems.push(text);
+  });
+  return problems;
+}
 
 /**
  * Every file of the emulated phone's shared storage (the file-system plugin's Documents folder,

@@ -11,6 +11,7 @@ import { isNativePlatform } from '../platform/capacitor/native';
 import { DebugConsole } from '../platform/debug-console.port';
 import { webAdapters } from '../platform/web/web-adapters';
 import { provideCatalogues } from './catalogue-loader';
+import { provideUncaughtErrorReporting } from './uncaught-error.handler';
 
 async function fetchText(url: string): Promise<string> {
   const answer = await fetch(url);
@@ -21,6 +22,7 @@ async function fetchText(url: string): Promise<string> {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    provideUncaughtErrorReporting(),
     provideIonicAngular({ useSetInputAPI: true }),
     provideCatalogues(fetchText),
     // The one place where the platform is chosen: a real phone, or the phone emulated in a browser.
