@@ -288,6 +288,59 @@ describe('CommandsProvider with a file that is not a commands record', () => {
   });
 });
 
+describe('CommandsProvider after the app was installed again', () => {
+  // The file of the earlier install is shown but refused; the adapter writes around it.
+  const FREE = `${DIR}/commands (1).json`;
+  const changes: [string, (store: CommandsProvider) => Promise<void>][] = [
+    ['Update', (store) => store.Update(command('N1'))],
+    ['Delete', (store) => store.Delete(command('A1'))],
+    ['AssignTo', (store) => store.AssignTo(true, '7', command('A1'))],
+    ['AssignTo removing', (store) => store.AssignTo(false, '7', command('A1'))],
+    ['Save', (store) => store.Save()],
+  ];
+
+  it.each(changes)(
+    'with an unreadable old file, %s saves under the free name, and so do the later changes',
+    async (_name, change) => {
+      const files = new FakeSharedFiles().leftByEarlierInstall(FILE, TWO);
+      const { store, debug } = await ready(undefined, files);
+      expect(store.Configuration).toEqual({ Version: 1, Collection: [], Assignation: {} });
+
+      await change(store);
+      await store.Update(command('L2'));
+      await store.AssignTo(true, '9', command('L2'));
+      expect(files.text(FILE)).toBe(TWO);
+      expect(JSON.parse(files.text(FREE)!)).toEqual(store.Configuration);
+      expect(store.Configuration.Assignation['9']?.Commands.map((c) => c.ID)).toEqual(['L2']);
+      expect([...files.disk.entries.keys()].filter((path) => path !== DIR && path !== 'TALMIR')).toEqual([
+        FILE,
+        FREE,
+      ]);
+      expect(debug.lines).toContain(
+        'COMMANDS FILE OF AN EARLIER INSTALL: left alone; the commands are saved under another name',
+      );
+
+      const next = setup(undefined, files.nextStart());
+      await next.store.Init();
+      expect(next.store.Configuration).toEqual(store.Configuration);
+    },
+  );
+
+  it('with an old file it may still read, uses its commands and saves them under the free name', async () => {
+    const files = new FakeSharedFiles().leftByEarlierInstall(FILE, TWO, true);
+    const { store } = await ready(undefined, files);
+    expect(store.Configuration.Collection.map((c) => c.ID)).toEqual(['A1', 'B2']);
+    await store.Update(command('C3'));
+    expect(files.text(FILE)).toBe(TWO);
+    expect(JSON.parse(files.text(FREE)!).Collection.map((c: CommandRecord) => c.ID)).toEqual([
+      'A1',
+      'B2',
+      'C3',
+    ]);
+    expect(files.text(BACKUP)).toBeUndefined();
+  });
+});
+
 describe('CommandsProvider writes', () => {
   it('a later write waits for a slow earlier one, so the file ends with the later record', async () => {
     const files = new SlowFirstWriteFiles();

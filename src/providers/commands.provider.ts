@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { MAKER } from '../pages/info/maker';
 import { DebugConsole } from '../platform/debug-console.port';
 import { RandomSource } from '../platform/random-source.port';
-import { SharedFiles } from '../platform/shared-files.port';
+import { heldByAnotherInstall, SharedFiles } from '../platform/shared-files.port';
 import { FsProvider } from './fs.provider';
 import { NavProvider } from './nav.provider';
 
@@ -125,6 +125,14 @@ export class CommandsProvider {
     try {
       text = await this.fs.ReadText(FILE);
     } catch (err) {
+      // A file of an earlier install can be neither moved aside nor overwritten: the writes go
+      // to another name and leave it as it is, so there is nothing to keep.
+      if (heldByAnotherInstall(err)) {
+        this.debug.log(
+          'COMMANDS FILE OF AN EARLIER INSTALL: left alone; the commands are saved under another name',
+        );
+        return null;
+      }
       // Missing is an ordinary first start; present but unreadable must not be overwritten unseen.
       if (await this.exists(FILE)) {
         this.debug.log('COMMANDS FILE UNREADABLE: ' + Utils.ErrorText(err));
