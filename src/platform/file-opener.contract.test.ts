@@ -5,7 +5,6 @@ import { FakeDebugConsole } from '../testing/fake-debug-console';
 import { FakeSharedFiles } from '../testing/fake-shared-files';
 import { FakePlatformIdentity } from '../testing/fake-platform';
 import { CapacitorFileOpener } from './capacitor/capacitor-file-opener.adapter';
-import { CapacitorSharedFiles } from './capacitor/capacitor-shared-files.adapter';
 import { DebugConsole } from './debug-console.port';
 import { PhonePlatform, PlatformIdentity } from './platform-identity.port';
 import { SharedFiles } from './shared-files.port';
@@ -70,13 +69,6 @@ describe('WebFileOpener', () => {
 });
 
 describe('CapacitorFileOpener', () => {
-  /** Stands in for the shared files of an install that writes Gate_1.ovpn under another name. */
-  class HeldSharedFiles extends CapacitorSharedFiles {
-    override actualPath(path: string): string {
-      return path.replace('Gate_1.ovpn', 'Gate_1 (1).ovpn');
-    }
-  }
-
   function opener(platform: PhonePlatform, files: SharedFiles = new FakeSharedFiles()): CapacitorFileOpener {
     return Injector.create({
       providers: [
@@ -115,9 +107,8 @@ describe('CapacitorFileOpener', () => {
   });
 
   it('offers the file that stands for the name when an earlier install holds it', async () => {
-    const files = Injector.create({
-      providers: [{ provide: DebugConsole, useValue: new FakeDebugConsole() }, HeldSharedFiles],
-    }).get(HeldSharedFiles);
+    const files = new FakeSharedFiles().leftByEarlierInstall('TALMIR/TUNORA/Gate_1.ovpn', 'old');
+    await files.writeText('TALMIR/TUNORA/Gate_1.ovpn', PROFILE);
     await opener('android', files).open(paths[0], MIME);
     expect(plugins.getUri).toHaveBeenCalledWith({
       path: 'TALMIR/TUNORA/Gate_1 (1).ovpn',

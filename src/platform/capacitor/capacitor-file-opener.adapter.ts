@@ -5,7 +5,7 @@ import { FileOpener } from '../file-opener.port';
 import { PlatformIdentity } from '../platform-identity.port';
 import { relativeToRoot } from '../shared-path';
 import { SharedFiles } from '../shared-files.port';
-import { CapacitorSharedFiles, SHARED_DIRECTORY, SHARED_ROOT } from './capacitor-shared-files.adapter';
+import { SHARED_DIRECTORY, SHARED_ROOT } from './capacitor-shared-files.adapter';
 
 /**
  * Offers a file of the shared folder to the app that handles its MIME type. Android sends it
@@ -21,7 +21,7 @@ export class CapacitorFileOpener implements FileOpener {
   async open(path: string, mimeType: string): Promise<void> {
     const relative = relativeToRoot(path, SHARED_ROOT);
     // The file may stand under another name when an earlier install holds this one.
-    const actual = this.files instanceof CapacitorSharedFiles ? this.files.actualPath(relative) : relative;
+    const actual = this.files.actualPath(relative);
     const { uri } = await Filesystem.getUri({ path: actual, directory: SHARED_DIRECTORY });
     await FileOpenerPlugin.open({ filePath: uri, contentType: mimeType, openWithDefault: !this.ios });
   }
