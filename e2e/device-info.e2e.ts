@@ -469,9 +469,33 @@ test.describe('connect flow', () => {
         '[INFO] CONVERTING TO OVPN...',
         'STORED OVPN TO Documents/TALMIR/TUNORA/Depot Ovest.ovpn',
         '[INFO] OPENING Documents/TALMIR/TUNORA/Depot Ovest.ovpn...',
+        'OPEN TALMIR/TUNORA/Depot Ovest.ovpn AS application/x-openvpn-profile IN net.openvpn.openvpn',
       ]),
     );
     expect(simulator.sim.state.log.filter((e) => e.path === `${CONNECT}${DEPOT}`)).toHaveLength(2);
+  });
+
+  test('the profile goes to the chosen OpenVPN app alone, and a missing one is said to be not installed', async ({
+    page,
+    open,
+    simulator,
+  }) => {
+    await page.addInitScript(() => {
+      if (localStorage.getItem('orvelle.config') === null)
+        localStorage.setItem(
+          'orvelle.config',
+          JSON.stringify({ history: [], client: 'net.openvpn.openvpn' }),
+        );
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await openDevice(page, open, simulator, DEPOT, { query: 'installed=de.blinkt.openvpn' });
+    await menuEntry(page, 'Install Certificates');
+    await expect(alertText(page)).toHaveText('The OpenVPN mobile app is not installed');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await closeAlert(page);
+    expect(downloads).toBe(0);
+    expect(await storedText(page, 'Depot Ovest.ovpn')).toContain('# TUNORA OV MOBILE');
   });
 
   const refusals: [string, (sim: SimFixture) => void, RegExp][] = [

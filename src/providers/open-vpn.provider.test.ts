@@ -220,13 +220,46 @@ describe('OpenVpnProvider clients and stores', () => {
 
   it('Open logs the path and hands the file over by the profile MIME type; a refusal reaches the caller', async () => {
     const { vpn, opener, debug } = setup('android');
-    await vpn.Open('/TALMIR/TUNORA/Pump.ovpn');
+    await vpn.Open('/TALMIR/TUNORA/Pump.ovpn', OFFICIAL);
     expect(debug.lines).toEqual(['/TALMIR/TUNORA/Pump.ovpn']);
     expect(opener.opened).toEqual([
-      { path: '/TALMIR/TUNORA/Pump.ovpn', mimeType: 'application/x-openvpn-profile' },
+      { path: '/TALMIR/TUNORA/Pump.ovpn', mimeType: 'application/x-openvpn-profile', app: OFFICIAL },
     ]);
     const refusal = new Error('No app for this file');
     opener.fail = refusal;
-    await expect(vpn.Open('/x.ovpn')).rejects.toBe(refusal);
+    await expect(vpn.Open('/x.ovpn', OFFICIAL)).rejects.toBe(refusal);
+  });
+
+  // The profile holds a private key: on Android it goes to one known client, never to any app.
+  it.each<[PhonePlatform, string[], string | null | undefined, string]>([
+    ['android', [OFFICIAL, OPEN_SOURCE], OPEN_SOURCE, OPEN_SOURCE],
+    ['android', [OFFICIAL, OPEN_SOURCE], OFFICIAL, OFFICIAL],
+    ['android', [OPEN_SOURCE], OFFICIAL, OFFICIAL],
+    ['android', [OFFICIAL, OPEN_SOURCE], null, OFFICIAL],
+    ['android', [OPEN_SOURCE], null, OPEN_SOURCE],
+    ['android', [OPEN_SOURCE], undefined, OPEN_SOURCE],
+    ['android', [], null, OFFICIAL],
+    ['android', [OPEN_SOURCE], 'com.example.catcher', OPEN_SOURCE],
+    ['android', [OPEN_SOURCE], IOS, OPEN_SOURCE],
+    ['ios', [IOS], IOS, IOS],
+    ['ios', [IOS], null, IOS],
+  ])(
+    'on %s with %j installed, Open for the chosen client %j hands the file to %j',
+    async (platform, installed, client, app) => {
+      const { vpn, opener } = setup(platform, installed);
+      await flush();
+      await vpn.Open('Documents/TALMIR/TUNORA/Pump.ovpn', client);
+      expect(opener.opened.map((o) => o.app)).toEqual([app]);
+    },
+  );
+
+  it('Open fails as the opener does when the chosen client is missing', async () => {
+    const { vpn, opener } = setup('android', [OPEN_SOURCE]);
+    await flush();
+    opener.missing.add(OFFICIAL);
+    await expect(vpn.Open('Documents/TALMIR/TUNORA/Pump.ovpn', OFFICIAL)).rejects.toMatchObject({
+      code: 'NOT_INSTALLED',
+    });
+    expect(opener.opened).toEqual([]);
   });
 });

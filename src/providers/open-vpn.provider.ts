@@ -80,10 +80,22 @@ export class OpenVpnProvider {
     this.installed.next(this.client || this.clientAlt);
   }
 
-  /** Hands a profile file to the app that handles its MIME type. */
-  Open(path: string): Promise<void> {
+  /**
+   * Hands a profile file, which holds a private key, to the chosen client alone on Android; iOS
+   * offers it in its "Open in" menu. Fails with the opener's "not installed" failure when the
+   * client is missing.
+   */
+  Open(path: string, client: string | null | undefined): Promise<void> {
     this.debug.log(path);
-    return this.opener.open(path, OpenVpnProvider.MIME_TYPE);
+    return this.opener.open(path, OpenVpnProvider.MIME_TYPE, this.profileClient(client));
+  }
+
+  /** The chosen client; with none (or an unknown one), the installed one, the official app first. */
+  private profileClient(client: string | null | undefined): string {
+    if (this.ios) return OpenVpnProvider.IOS_SCHEMA;
+    if (client === OpenVpnProvider.ANDOIRD_SCHEMA || client === OpenVpnProvider.ANDOIRD_SCHEMA_ALT)
+      return client;
+    return this.getClientSchema(this.clientAlt && !this.client);
   }
 
   Store(alt: boolean): void {

@@ -32,6 +32,7 @@ import { Logger } from '../../model/logger';
 import { Utils } from '../../model/utils';
 import { VpnProfile } from '../../model/vpn-profile';
 import { DebugConsole } from '../../platform/debug-console.port';
+import { appNotInstalled } from '../../platform/file-opener.port';
 import { HttpsFailure } from '../../platform/https-client.port';
 import { AssignedCommand, CommandsProvider } from '../../providers/commands.provider';
 import { NavProvider } from '../../providers/nav.provider';
@@ -197,12 +198,13 @@ export class DeviceInfoPage implements OnInit {
       Logger.Info('CONVERTING TO OVPN...');
       const path = await profile.ToOvpn(device, this.nav.Settings.Server);
       Logger.Info('OPENING ' + path + '...');
-      await this.vpn.Open(path);
+      await this.vpn.Open(path, this.nav.Settings.Client);
       this.nav.HideWaiter();
     } catch (err) {
       this.debug.log(failureJson(err));
       this.nav.HideWaiter();
-      this.nav.Alert('DEVICE_INSTALL_ERROR');
+      // The profile goes to the chosen client only: when that one is missing, say so.
+      this.nav.Alert(appNotInstalled(err) ? 'DEVICE_VPN_NOT_INSTALLED' : 'DEVICE_INSTALL_ERROR');
     }
   }
 

@@ -1,21 +1,30 @@
 import { inject, Injectable } from '@angular/core';
 import { DebugConsole } from '../debug-console.port';
-import { FileOpener } from '../file-opener.port';
+import { APP_NOT_INSTALLED, FileOpener } from '../file-opener.port';
 import { SharedFiles } from '../shared-files.port';
 import { baseName, relativeToRoot } from '../shared-path';
+import { Emulation } from './emulation';
 
 /** How long a download's object URL stays valid; the browser has taken the bytes long before. */
 const REVOKE_AFTER_MS = 30_000;
 
-/** The emulated phone hands a file to "the app for its type" by downloading it under its own name. */
+/**
+ * The emulated phone hands a file to an app by downloading it under its own name. As on Android,
+ * the file goes to the named app only, which must be installed; iOS offers it to any.
+ */
 @Injectable()
 export class WebFileOpener implements FileOpener {
   private readonly files = inject(SharedFiles);
   private readonly debug = inject(DebugConsole);
+  private readonly emulation = inject(Emulation);
 
-  async open(path: string, mimeType: string): Promise<void> {
+  async open(path: string, mimeType: string, app: string): Promise<void> {
     const relative = relativeToRoot(path, this.files.root());
     const text = await this.files.readText(relative);
+    const android = this.emulation.platform === 'android';
+    if (android && !this.emulation.isInstalled(app)) {
+      throw Object.assign(new Error(`No app ${app} takes ${mimeType}`), { code: APP_NOT_INSTALLED });
+    }
     const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
     const anchor = document.createElement('a');
     anchor.href = url;
@@ -28,6 +37,6 @@ export class WebFileOpener implements FileOpener {
       anchor.remove();
       setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
     }
-    this.debug.log(`OPEN ${relative} AS ${mimeType}`);
+    this.debug.log(`OPEN ${relative} AS ${mimeType}${android ? ` IN ${app}` : ''}`);
   }
 }

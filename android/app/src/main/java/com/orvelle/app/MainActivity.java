@@ -2,6 +2,7 @@ package com.orvelle.app;
 
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.orvelle.app.handoff.ProfileHandoffPlugin;
 import com.orvelle.app.trust.TrustedHttpsPlugin;
 
 public class MainActivity extends BridgeActivity {
@@ -10,6 +11,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are not in capacitor.plugins.json: they must be known before the bridge starts.
         registerPlugin(TrustedHttpsPlugin.class);
+        registerPlugin(ProfileHandoffPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
