@@ -51,6 +51,12 @@ async function readShared(page: Page, name: string): Promise<string | null> {
   }, `TALMIR/TUNORA/${name}`);
 }
 
+/** The assignments as the file holds them now; none while a replace has moved the file aside. */
+async function assignation(page: Page): Promise<unknown> {
+  const text = await readShared(page, 'commands.json');
+  return text === null ? undefined : (JSON.parse(text) as Record<string, unknown>)['Assignation'];
+}
+
 async function commandsFile(page: Page): Promise<Record<string, unknown>> {
   const text = await readShared(page, 'commands.json');
   expect(text, 'commands.json').not.toBeNull();
@@ -285,7 +291,7 @@ test.describe('commands', () => {
     // Typed, not updated: the next write carries it, in the command and in the new entry.
     await edit(page).locator('[data-test="name"] input').fill('Router (new)');
     await device(page, 102).click();
-    await expect.poll(async () => (await commandsFile(page))['Assignation']).toHaveProperty('102');
+    await expect.poll(() => assignation(page)).toHaveProperty('102');
     let file = await commandsFile(page);
     expect(file['Collection']).toEqual([
       record('AAAAAAAAAA', 'Router (new)'),
@@ -298,9 +304,7 @@ test.describe('commands', () => {
 
     await device(page, 101).click();
     await expect(device(page, 101)).not.toHaveClass(/checkbox-checked/);
-    await expect
-      .poll(async () => (await commandsFile(page))['Assignation'])
-      .toMatchObject({ '101': { Name: null, Commands: [] } });
+    await expect.poll(() => assignation(page)).toMatchObject({ '101': { Name: null, Commands: [] } });
     await expect(toast(page).last()).toHaveText('Saved Data');
 
     const lines = await page.evaluate(() => window.orvelleEmulator?.console() ?? []);
