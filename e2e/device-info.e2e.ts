@@ -1,8 +1,6 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { Device, DeviceItem } from '../src/model/device';
-import { ProfileStore, VpnProfile } from '../src/model/vpn-profile';
+import type { DeviceItem } from '../sim/types';
 import { alertText, closeAlert, pullToRefresh, sheet, signIn } from './app';
 import { SimFixture, expect, test } from './fixtures';
 
@@ -86,31 +84,40 @@ async function routeOutside(context: BrowserContext, ...patterns: string[]): Pro
   }
 }
 
-/** The profile the app must write for the simulator's answer, built by the same builder. */
-async function expectedProfile(
-  page: Page,
-  sim: SimFixture,
-  id: number,
-): Promise<{ name: string; text: string }> {
-  const headers = {
-    'tunora-username': DEMO.username,
-    'tunora-password': createHash('sha1').update(DEMO.password, 'utf8').digest('hex'),
-  };
-  const answer = await (
-    await page.request.get(`${sim.sim.url}client/devices/v1/connect/${id}`, { headers })
-  ).json();
-  const item = sim.sim.state.renderDevices('p2p').find((d) => String(d['id']) === String(id)) as DeviceItem;
-  const files = new Map<string, string>();
-  const store: ProfileStore = {
-    Folder: 'Documents/TALMIR/TUNORA',
-    Init: async () => true,
-    SaveText: async (name, text) => void files.set(name, text),
-  };
-  const quiet = { log: () => undefined };
-  const device = new Device(item, true);
-  await new VpnProfile(answer, store, quiet).ToOvpn(device, sim.server);
-  const [[name, text]] = [...files];
-  return { name, text };
+/**
+ * The profile the app must write for a device on `port`: the simulator's client template with
+ * the server and port filled in, tap made tun, the three file lines dropped and the user-name
+ * file left to the OpenVPN app, then the simulator's CA, the PEM of its client certificate
+ * (without the text dump the answer carries before it) and its key.
+ */
+function expectedProfile(sim: SimFixture, port: number): string {
+  const pki = sim.sim.pki;
+  return [
+    '# TUNORA OV MOBILE',
+    '# TUNORA remote access client',
+    'client',
+    'dev tun',
+    'proto udp',
+    `remote ${sim.server} ${port}`,
+    'resolv-retry infinite',
+    'nobind',
+    'persist-key',
+    'persist-tun',
+    'remote-cert-tls server',
+    'auth-user-pass',
+    'auth-nocache',
+    'verb 3',
+    '',
+    '<ca>',
+    readFileSync(pki.caCert, 'utf8'),
+    '</ca>',
+    '<cert>',
+    readFileSync(pki.clientCert, 'utf8'),
+    '</cert>',
+    '<key>',
+    readFileSync(pki.clientKey, 'utf8'),
+    '</key>',
+  ].join('\n');
 }
 
 /** Makes every write of a file in the emulated phone's storage fail as a full disk does. */
@@ -205,13 +212,20 @@ test.describe('device screen', () => {
     const rows = screen.locator('[data-test="io-row"]');
     await expect(rows).toHaveCount(4);
     const item = simulator.sim.state.renderDevices('p2p').find((d) => d['id'] === DEPOT) as DeviceItem;
-    const device = new Device(item, true);
-    for (const name of ['DI1', 'DI2', 'DO1', 'DO2', 'DIDO1', 'DIDO2']) {
-      const io = device.getIO(name)!;
+    // The device's io: cfg 0, 1, 10, 11, 12, 2 and sts 0, 1, 0, 1, 1, 0.
+    const cells: [name: string, label: string, state: string, colour: string][] = [
+      ['DI1', 'INPUT', 'OFF', 'colorForestGreen'],
+      ['DI2', 'ALARM', 'ON', 'colorRed'],
+      ['DO1', 'OUTPUT', 'OFF', 'colorForestGreen'],
+      ['DO2', 'TOGGLE', 'ON', 'colorRed'],
+      ['DIDO1', 'VPN STATUS', 'ON', 'colorRed'],
+      ['DIDO2', 'CONNECTION DISABLE', 'OFF', 'colorForestGreen'],
+    ];
+    for (const [name, label, state, colour] of cells) {
       const cell = screen.locator(`[data-test="io-${name}"]`);
-      await expect(cell.locator('[data-test="io-label"]')).toHaveText(io.CFGToString);
-      await expect(cell.locator('[data-test="io-tile"]')).toHaveText(`${name} ${io.STSToString}`);
-      await expect(cell.locator('[data-test="io-tile"]')).toHaveClass(new RegExp(io.STSToColor));
+      await expect(cell.locator('[data-test="io-label"]')).toHaveText(label);
+      await expect(cell.locator('[data-test="io-tile"]')).toHaveText(`${name} ${state}`);
+      await expect(cell.locator('[data-test="io-tile"]')).toHaveClass(new RegExp(`\\b${colour}\\b`));
     }
     await expect(screen.locator('[data-test="io-LATITUDE"]')).toHaveText(/LATITUDE\s*41.9028/);
     await expect(screen.locator('[data-test="io-LONGITUDE"]')).toHaveText(/LONGITUDE\s*12.4964/);
@@ -224,17 +238,17 @@ test.describe('device screen', () => {
     await expect(value(page, 'reconnections')).toHaveText(
       new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d \\(${item['conn_recconnect_count']} total\\)$`),
     );
-    await expect(value(page, 'signal')).toHaveText(device.Signal);
+    await expect(value(page, 'signal')).toHaveText('7/7');
     await expect(value(page, 'service')).toHaveText('ON');
-    await expect(value(page, 'net')).toHaveText(device.Net);
+    await expect(value(page, 'net')).toHaveText('Port 1218 Net 192.168.18.1/255.255.255.0');
     await expect(value(page, 'vpn-net')).toHaveText('LAYER 2');
     await expect(value(page, 'logged-user')).toHaveText('jürgen');
     await expect(screen.locator('[data-test="vpn-state"]')).toHaveCount(0);
-    await expect(value(page, 'eth-mode')).toHaveText(device.EthModeToString);
+    await expect(value(page, 'eth-mode')).toHaveText('LAN/WAN');
     await expect(value(page, 'ip-netmask')).toHaveText(`${item['ip']}/${item['netmask']}`);
     await expect(value(page, 'l2')).toHaveText(`${item['l2']}/${item['l2_end']}`);
-    await expect(value(page, 'hw-fw')).toHaveText(`${item['fwver']} / ${device.Hardware}`);
-    await expect(value(page, 'product')).toHaveText(device.Product);
+    await expect(value(page, 'hw-fw')).toHaveText('3.1.0 / Q-LNK4 R01, Q-GATE1/2/2-S R01');
+    await expect(value(page, 'product')).toHaveText('Q-LNK4-R01');
     await expect(screen.locator('ion-item-divider')).toHaveText(['Details', 'VPN', 'Network', 'Version']);
 
     await screen.locator('[data-test="tab-commands"]').click();
@@ -443,25 +457,23 @@ test.describe('device actions', () => {
 });
 
 test.describe('connect flow', () => {
-  test('Install Certificates hands over the profile that the builder makes of the server answer', async ({
+  test('Install Certificates hands over the self-contained profile made of the server answer', async ({
     page,
     open,
     simulator,
   }) => {
     await openDevice(page, open, simulator, DEPOT);
-    const expected = await expectedProfile(page, simulator, DEPOT);
+    const expected = expectedProfile(simulator, 1218);
     const download = page.waitForEvent('download');
     await menuEntry(page, 'Install Certificates');
     const file = await download;
     expect(file.suggestedFilename()).toBe('Depot Ovest.ovpn');
-    expect(expected.name).toBe('Depot Ovest.ovpn');
     const bytes = readFileSync((await file.path())!);
-    expect(bytes.equals(Buffer.from(expected.text, 'utf8'))).toBe(true);
-    expect(expected.text).toContain(`remote ${simulator.server} 1218`);
+    expect(bytes.toString('utf8')).toBe(expected);
 
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(await storedText(page, 'Depot Ovest.ovpn')).toBe(expected.text);
+    expect(await storedText(page, 'Depot Ovest.ovpn')).toBe(expected);
     const lines = await page.evaluate(() => window.orvelleEmulator!.console());
     expect(lines).toEqual(
       expect.arrayContaining([
@@ -472,7 +484,7 @@ test.describe('connect flow', () => {
         'OPEN TALMIR/TUNORA/Depot Ovest.ovpn AS application/x-openvpn-profile IN net.openvpn.openvpn',
       ]),
     );
-    expect(simulator.sim.state.log.filter((e) => e.path === `${CONNECT}${DEPOT}`)).toHaveLength(2);
+    expect(simulator.sim.state.log.filter((e) => e.path === `${CONNECT}${DEPOT}`)).toHaveLength(1);
   });
 
   test('the profile goes to the chosen OpenVPN app alone, and a missing one is said to be not installed', async ({
