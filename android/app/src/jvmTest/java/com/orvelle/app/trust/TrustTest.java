@@ -294,7 +294,7 @@ public final class TrustTest {
             { "a name", "tunora.example", 443, "/client/mode", "https://tunora.example:443/client/mode", "tunora.example" },
             { "an IPv4 address and a port", "192.168.1.200", 8443, "/client/devices/v1", "https://192.168.1.200:8443/client/devices/v1", "192.168.1.200" },
             { "an IPv6 address, bracketed by the URL", "fe80::1", 8443, "/client/mode", "https://[fe80::1]:8443/client/mode", "[fe80::1]" },
-            { "a path with escapes and a query", "h.local", 443, "/client/devices/v1/connect/A%20B?x=1", "https://h.local:443/client/devices/v1/connect/A%20B?x=1", "h.local" },
+            { "a path with escapes", "h.local", 443, "/client/devices/v1/connect/A%20B%7C(1)", "https://h.local:443/client/devices/v1/connect/A%20B%7C(1)", "h.local" },
         };
         for (Object[] row : made) {
             test("address of " + row[0] + ": built from its parts", () -> {
@@ -321,6 +321,10 @@ public final class TrustTest {
             { "a.example", 443, "client/mode" },
             { "a.example", 443, "/a b" },
             { "a.example", 443, "/a#b" },
+            { "a.example", 443, "/a?b=1" },
+            { "a.example", 443, "/a[b]" },
+            { "a.example", 443, "/a;b" },
+            { "a.example", 443, "/a|b" },
             { "a.example", 443, "/a\\b" },
             { "a.example", 443, "/%zz" },
             { "a.example", 443, "/\u00e9" },

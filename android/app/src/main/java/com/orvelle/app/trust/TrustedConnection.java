@@ -44,8 +44,8 @@ public final class TrustedConnection {
 
     private static final Pattern NAME = Pattern.compile("[A-Za-z0-9._-]+");
     private static final Pattern IPV6 = Pattern.compile("[0-9A-Fa-f.]*:[0-9A-Fa-f:.]*");
-    /** Printable ASCII with well-formed escapes; no fragment, no backslash, no blank. */
-    private static final Pattern PATH = Pattern.compile("/(?:[!-~&&[^%#\\\\]]|%[0-9A-Fa-f]{2})*");
+    /** RFC 3986 path characters (";" left out) and well-formed escapes, as the app's adapter sends them. */
+    private static final Pattern PATH = Pattern.compile("/(?:[A-Za-z0-9\\-._~!$&'()*+,=:@/]|%[0-9A-Fa-f]{2})*");
 
     /** One thread for every deadline of the app: it only closes sockets. */
     private static final ScheduledThreadPoolExecutor WATCHDOG = watchdog();
