@@ -215,6 +215,8 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
         configuration.urlCache = nil
         configuration.httpCookieStorage = nil
         configuration.urlCredentialStorage = nil
+        // App Transport Security's TLS floor does not apply to the local names it exempts; keep it here.
+        configuration.tlsMinimumSupportedProtocolVersion = .TLSv12
         let session = URLSession(configuration: configuration, delegate: self, delegateQueue: queue)
         var request = URLRequest(url: target.url, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: seconds)
         request.httpMethod = "GET"
