@@ -106,7 +106,12 @@ struct TrustedTarget {
         var components = URLComponents()
         components.scheme = "https"
         // Set encoded, as checked above: URLComponents.host drops an IPv6 address on some iOS versions.
-        components.percentEncodedHost = host.contains(":") ? "[\(host)]" : host
+        let encodedHost = host.contains(":") ? "[\(host)]" : host
+        if #available(iOS 16.0, *) {
+            components.encodedHost = encodedHost
+        } else {
+            components.percentEncodedHost = encodedHost
+        }
         components.port = port
         components.percentEncodedPath = path
         // Only https goes out. App Transport Security would let plain HTTP through to the local
