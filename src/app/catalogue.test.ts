@@ -47,6 +47,7 @@ const EXPECTED_MEMBERS = [
   ],
   ...['CLIENT_HELP_CARAT_2', 'CLIENT_HELP_CARAT_3', 'CLIENT_HELP_INSTALL', 'CLIENT_HELP_INSTALLED'],
   ...['CLIENT_HELP_SELECT'],
+  ...['TRUST_FORGET', 'TRUST_FORGET_CONFIRM', 'TRUST_FORGOTTEN', 'TRUST_KEPT'],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -85,8 +86,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(107);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(106);
+    expect(list).toHaveLength(111);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(110);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);
@@ -112,6 +113,9 @@ describe('catalogue files together', () => {
     expect(placeholders(en['INFO_VER'])).toEqual(['name', 'ver']);
     expect(placeholders(en['DEVICE_VPN_OPEN'])).toEqual(['tag']);
     expect(placeholders(en['COMMANDS_ASSIGN_LIST'])).toEqual(['name']);
+    for (const key of ['TRUST_FORGET_CONFIRM', 'TRUST_FORGOTTEN', 'TRUST_KEPT']) {
+      expect(placeholders(en[key]), key).toEqual(['server']);
+    }
   });
 });
 

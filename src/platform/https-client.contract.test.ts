@@ -9,7 +9,7 @@ import { KeyValueStore } from './key-value-store.port';
 import { WebHttpsClient } from './web/web-https-client.adapter';
 
 /** The app's native HTTPS plugin, as the Capacitor client reaches it. */
-const http = { get: vi.fn(), check: vi.fn() };
+const http = { get: vi.fn(), check: vi.fn(), cancel: vi.fn(() => Promise.resolve()) };
 
 function capacitorClient(pins = new FakeKeyValueStore()): CapacitorHttpsClient {
   return testInjector([
@@ -75,8 +75,10 @@ function capacitorHarness(): Harness {
       });
     },
     sent() {
-      const [{ url, headers }] = http.get.mock.calls[0] as [{ url: string; headers: Record<string, string> }];
-      return { url, headers };
+      const [{ host, port, path, headers }] = http.get.mock.calls[0] as [
+        { host: string; port: number; path: string; headers: Record<string, string> },
+      ];
+      return { url: `https://${host}:${port}${path}`, headers };
     },
   };
 }
@@ -138,6 +140,7 @@ const harnesses: [string, () => Harness][] = [
 beforeEach(() => {
   fetchStub.mockReset();
   http.get.mockReset();
+  http.cancel.mockClear();
 });
 
 afterEach(() => {
@@ -210,16 +213,18 @@ describe('WebHttpsClient', () => {
 });
 
 describe('CapacitorHttpsClient', () => {
-  it('asks the phone for text within the time-out, for the connection and for each read', async () => {
+  it('asks the phone for the request in parts, to end within the whole time-out', async () => {
     const h = capacitorHarness();
     h.arrange({ answer: { status: 200, body: '' } });
     await h.client.get(URL_, { headers: HEADERS, timeoutSeconds: 7 });
     expect(http.get).toHaveBeenCalledWith({
-      url: URL_,
+      id: expect.any(String),
+      host: '192.168.1.200',
+      port: 8443,
+      path: '/client/mode',
       headers: HEADERS,
       pin: undefined,
-      connectTimeout: 7000,
-      readTimeout: 7000,
+      timeout: 7000,
     });
   });
 

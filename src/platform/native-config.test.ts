@@ -216,8 +216,10 @@ describe('Info.plist', () => {
     expect(plist[key]).toEqual(value);
   });
 
-  it('makes no App Transport Security exception', () => {
-    expect(plist).not.toHaveProperty('NSAppTransportSecurity');
+  // The app's own trust plugin decides for servers at IP addresses, .local and single-label names;
+  // App Transport Security keeps its rules for every other name (docs/ios-transport-security.md).
+  it('loosens App Transport Security for local networking only', () => {
+    expect(plist['NSAppTransportSecurity']).toEqual({ NSAllowsLocalNetworking: true });
   });
 });
 

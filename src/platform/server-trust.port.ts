@@ -13,7 +13,10 @@ export type TrustCheck =
   | {
       readonly trusted: false;
       readonly certificate: ServerCertificate;
-      /** True when a pin is stored for the server and the certificate's key is another. */
+      /**
+       * True when a pin is stored for the server and the certificate's key is another, even one
+       * that the phone's trust store accepts.
+       */
       readonly changed: boolean;
       /** The stored fingerprint, when `changed`. */
       readonly pinned?: string;
@@ -32,6 +35,12 @@ export abstract class ServerTrust {
 
   /** Trusts the key with this fingerprint for `server` from now on. */
   abstract pin(server: string, sha256: string): Promise<void>;
+
+  /**
+   * Forgets the key trusted for `server`, so that the next check finds the server unknown and the
+   * user is asked again. Requests to it fail until then.
+   */
+  abstract forget(server: string): Promise<void>;
 }
 
 /** A fingerprint as people compare it: pairs of capital hex digits, with room to break lines. */

@@ -1,4 +1,6 @@
 import { AlertController } from '@ionic/angular/alert-controller';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { CapacitorHttpsClient } from '../platform/capacitor/capacitor-https-client.adapter';
 import { CapacitorServerTrust } from '../platform/capacitor/capacitor-server-trust.adapter';
@@ -52,10 +54,25 @@ class FakeAlerts {
   }
 }
 
-const TEXTS: Record<string, Record<string, string>> = {
-  en: { LANG_NAME: 'ENGLISH', APP_TITLE: 'Orvelle', YES: 'Yes', NO: 'No' },
-  it: { LANG_NAME: 'ITALIANO', APP_TITLE: 'Orvelle', YES: 'Sì', NO: 'No' },
-};
+/** The app's own catalogues, looked up as NavProvider's `Lng` does. */
+const TEXTS = Object.fromEntries(
+  (['en', 'it'] as const).map((lang) => [
+    lang,
+    JSON.parse(
+      readFileSync(fileURLToPath(new URL(`../assets/i18n/${lang}.json`, import.meta.url)), 'utf8').replace(
+        /^\uFEFF/,
+        '',
+      ),
+    ) as Record<string, string>,
+  ]),
+);
+
+function lookup(texts: Record<string, string>) {
+  return (key: string, params: Record<string, unknown> | null = null) =>
+    (texts[key] ?? key).replace(/\{\{ ?(\w+) ?\}\}/g, (all, name: string) =>
+      params && name in params ? String(params[name]) : all,
+    );
+}
 
 /** The sign-in of a phone: the real adapters over a fake of the native plugin. */
 function setup(certificate = FIRST, options: { systemTrusted?: boolean; lang?: 'en' | 'it' } = {}) {
@@ -75,7 +92,7 @@ function setup(certificate = FIRST, options: { systemTrusted?: boolean; lang?: '
     { provide: HttpsClient, useClass: CapacitorHttpsClient },
     { provide: ServerTrust, useClass: CapacitorServerTrust },
     { provide: AlertController, useValue: alerts },
-    { provide: NavProvider, useValue: { Lng: (key: string) => texts[key] ?? key } },
+    { provide: NavProvider, useValue: { Lng: lookup(texts) } },
     TrustPins,
     StorageProvider,
     SettingsProvider,
@@ -85,19 +102,17 @@ function setup(certificate = FIRST, options: { systemTrusted?: boolean; lang?: '
   settings.Server = SERVER;
   settings.Username = 'anna';
   settings.Password = 'secret';
-  /** The trust question, once it is shown. */
-  const question = async () => {
-    await vi.waitFor(() => expect(alerts.made).toHaveLength(1));
-    return alerts.made[0];
+  /** The n-th alert (the trust question is the first), once it is shown. */
+  const question = async (n = 1) => {
+    await vi.waitFor(() => expect(alerts.made).toHaveLength(n));
+    return alerts.made[n - 1];
   };
   return { plugin, store, alerts, settings, question, server: injector.get(ServerProvider) };
 }
 
 /** What the app handed to the native plugin, credentials included. */
 const sent = (plugin: FakeTrustedHttps) =>
-  plugin.calls.map((c) =>
-    c.method === 'get' ? `get ${new URL(c.url).pathname} pin=${c.pin ?? '-'}` : 'check',
-  );
+  plugin.calls.map((c) => (c.method === 'get' ? `get ${c.path} pin=${c.pin ?? '-'}` : c.method));
 
 describe('trust on first use at sign-in', () => {
   it('a certificate the phone trusts signs in at once: no question, nothing pinned', async () => {
@@ -123,7 +138,7 @@ describe('trust on first use at sign-in', () => {
     );
     // Only the handshake so far: the check carries no headers at all.
     expect(plugin.calls).toEqual([
-      { method: 'check', url: `https://${SERVER}`, pin: undefined, timeout: 20000 },
+      { method: 'check', id: expect.any(String), host: SERVER, port: 443, pin: undefined, timeout: 20000 },
     ]);
     expect(plugin.delivered).toEqual([]);
 
@@ -168,19 +183,118 @@ describe('trust on first use at sign-in', () => {
     ]);
   });
 
-  it('a changed certificate fails with both fingerprints, asks nothing and keeps the old pin', async () => {
-    const { plugin, store, alerts, server } = setup(OTHER);
+  // The changed key used to fail the sign-in with no alert, leaving "clear the app's storage" as the
+  // only way out; now the alert offers to forget the trusted key.
+  it.each([
+    ['a self-signed certificate', false],
+    ['a certificate the phone trusts, which a pin outranks', true],
+  ])(
+    'a changed key (%s) shows both fingerprints and a way to forget the old one; OK keeps the pin',
+    async (_case, systemTrusted) => {
+      const { plugin, store, question, server } = setup(OTHER, { systemTrusted });
+      store.data.set(PIN_KEY, FIRST.sha256);
+      const login = server.Login().catch((e: unknown) => e);
+      const alert = await question();
+      expect(alert.options).toMatchObject({
+        header: 'Orvelle',
+        subHeader:
+          `The certificate of ${SERVER} has changed and is not trusted. Its SHA-256 fingerprint is now ${SHOWN_OTHER}; ` +
+          `the trusted one is ${SHOWN_FIRST}. Nothing was sent to the server.`,
+        backdropDismiss: false,
+        buttons: [
+          { text: 'Forget the trusted key', role: 'destructive' },
+          { text: 'OK', role: 'cancel' },
+        ],
+      });
+      alert.answer('cancel');
+      expect(await login).toMatchObject({
+        name: 'UntrustedServerError',
+        message: `The trusted key of ${SERVER} was kept and nothing was sent to the server.`,
+      });
+      expect(store.data.get(PIN_KEY)).toBe(FIRST.sha256);
+      expect(sent(plugin)).toEqual(['check']);
+      expect(plugin.delivered).toEqual([]);
+    },
+  );
+
+  it('forgets the old key only after a second Yes; the sign-in fails and the next one asks as on first use', async () => {
+    const { plugin, store, alerts, question, server } = setup(OTHER);
     store.data.set(PIN_KEY, FIRST.sha256);
-    const failure = await server.Login().catch((e: unknown) => e);
-    expect(failure).toMatchObject({
+    const login = server.Login().catch((e: unknown) => e);
+    (await question(1)).answer('destructive');
+    const confirm = await question(2);
+    expect(confirm.options).toMatchObject({
+      header: 'Orvelle',
+      subHeader:
+        `Forget the trusted key of ${SERVER}? At the next sign-in the app will show the certificate it finds and ` +
+        "ask whether to trust it, as it did the first time. Answer Yes only if you know why the server's key changed.",
+      backdropDismiss: false,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    // The first answer alone changes nothing.
+    expect(store.data.get(PIN_KEY)).toBe(FIRST.sha256);
+
+    confirm.answer('confirm');
+    expect(await login).toMatchObject({
       name: 'UntrustedServerError',
       message:
-        `The certificate of ${SERVER} has changed and is not trusted. Its SHA-256 fingerprint is now ${SHOWN_OTHER}; ` +
-        `the trusted one is ${SHOWN_FIRST}. Nothing was sent to the server.`,
+        `The trusted key of ${SERVER} was forgotten and nothing was sent to the server. ` +
+        'Sign in again to check its new certificate.',
     });
-    expect(alerts.made).toEqual([]);
-    expect(store.data.get(PIN_KEY)).toBe(FIRST.sha256);
+    expect(store.data.get(PIN_KEY)).toBe('');
     expect(plugin.delivered).toEqual([]);
+
+    // Signing in again: the first-use question about the new certificate, and Yes pins it.
+    const again = server.Login();
+    const ask = await question(3);
+    expect(ask.options['subHeader']).toBe(
+      `This phone does not trust the certificate of ${SERVER}. Trust this server?`,
+    );
+    expect(ask.options['message']).toContain(SHOWN_OTHER);
+    ask.answer('confirm');
+    await again;
+    expect(store.data.get(PIN_KEY)).toBe(OTHER.sha256);
+    expect(alerts.made).toHaveLength(3);
+    expect(sent(plugin)).toEqual(['check', 'check', `get /client/mode pin=${OTHER.sha256}`]);
+  });
+
+  it.each([
+    ['OK at the first alert', ['cancel']],
+    ['No at the second', ['destructive', 'cancel']],
+    ['closing the second otherwise', ['destructive', undefined]],
+  ])('%s forgets nothing', async (_case, answers) => {
+    const { plugin, store, question, server } = setup(OTHER);
+    store.data.set(PIN_KEY, FIRST.sha256);
+    const login = server.Login().catch((e: unknown) => e);
+    for (const [i, role] of answers.entries()) (await question(i + 1)).answer(role);
+    expect(await login).toMatchObject({
+      message: `The trusted key of ${SERVER} was kept and nothing was sent to the server.`,
+    });
+    expect([...store.data]).toEqual([[PIN_KEY, FIRST.sha256]]);
+    expect(plugin.delivered).toEqual([]);
+  });
+
+  it('words the changed-key alert in Italian when the phone speaks Italian', async () => {
+    const { store, question, server } = setup(OTHER, { lang: 'it' });
+    store.data.set(PIN_KEY, FIRST.sha256);
+    const login = server.Login().catch((e: unknown) => e);
+    const alert = await question();
+    expect(alert.options['buttons']).toEqual([
+      { text: 'Dimentica la chiave accettata', role: 'destructive' },
+      { text: 'OK', role: 'cancel' },
+    ]);
+    alert.answer('destructive');
+    const confirm = await question(2);
+    expect(confirm.options['subHeader']).toMatch(/^Dimenticare la chiave accettata di 192\.168\.1\.200\?/);
+    confirm.answer('confirm');
+    expect(await login).toMatchObject({
+      message:
+        `La chiave accettata di ${SERVER} è stata dimenticata e nulla è stato inviato al server. ` +
+        'Accedere di nuovo per controllare il nuovo certificato.',
+    });
   });
 
   it('a certificate that changes after the sign-in stops the next request before it reaches the server', async () => {

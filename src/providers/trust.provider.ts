@@ -11,7 +11,7 @@ export class UntrustedServerError extends Error {
   }
 }
 
-/** The texts of the trust question; the catalogue has no keys for them. */
+/** The texts of the trust question that came before the catalogue had keys for them. */
 interface TrustTexts {
   question(server: string): string;
   details(certificate: ServerCertificate): string;
@@ -45,7 +45,9 @@ const ITALIAN: TrustTexts = {
 /**
  * Trust on first use, before a sign-in sends its credentials: a server that the phone's trust store
  * does not accept is shown to the user, and pinned on "Yes". Later requests carry the pin and the
- * native client refuses any other certificate.
+ * native client refuses any other certificate, one that the trust store accepts included. A changed
+ * key is never trusted here; the user may only forget the old one, after a second confirmation,
+ * and is then asked at the next sign-in as on first use.
  */
 @Injectable({ providedIn: 'root' })
 export class TrustProvider {
@@ -59,17 +61,29 @@ export class TrustProvider {
     const check = await this.trust.check(server);
     if (check.trusted) return;
     const texts = this.texts();
+    const nav = this.injector.get(NavProvider);
     if (check.changed) {
       // Never re-pinned here: a new key is what an impostor would bring too.
-      throw new UntrustedServerError(
-        texts.changed(
-          server,
-          displayFingerprint(check.certificate.sha256),
-          check.pinned ? displayFingerprint(check.pinned) : '?',
-        ),
+      const shown = texts.changed(
+        server,
+        displayFingerprint(check.certificate.sha256),
+        check.pinned ? displayFingerprint(check.pinned) : '?',
       );
+      const forget = await this.ask(shown, undefined, [
+        { text: nav.Lng('TRUST_FORGET'), role: 'destructive' },
+        { text: 'OK', role: 'cancel' },
+      ]);
+      if (
+        forget === 'destructive' &&
+        (await this.ask(nav.Lng('TRUST_FORGET_CONFIRM', { server }))) === 'confirm'
+      ) {
+        await this.trust.forget(server);
+        // This sign-in still fails: the next one shows the new certificate before anything is sent.
+        throw new UntrustedServerError(nav.Lng('TRUST_FORGOTTEN', { server }));
+      }
+      throw new UntrustedServerError(nav.Lng('TRUST_KEPT', { server }));
     }
-    if (!(await this.ask(texts.question(server), texts.details(check.certificate)))) {
+    if ((await this.ask(texts.question(server), texts.details(check.certificate))) !== 'confirm') {
       throw new UntrustedServerError(texts.refused(server));
     }
     await this.trust.pin(server, check.certificate.sha256);
@@ -79,8 +93,15 @@ export class TrustProvider {
     return this.injector.get(NavProvider).Lng('LANG_NAME') === 'ITALIANO' ? ITALIAN : ENGLISH;
   }
 
-  /** Yes or No; any other way of closing the question is No, so the sign-in never hangs. */
-  private async ask(question: string, details: string): Promise<boolean> {
+  /**
+   * The role of the button the user chose, "cancel" for any other way of closing the alert, so
+   * that the sign-in never hangs. The buttons are No and Yes ("confirm") unless others are given.
+   */
+  private async ask(
+    question: string,
+    details?: string,
+    buttons?: { text: string; role: 'cancel' | 'confirm' | 'destructive' }[],
+  ): Promise<string> {
     const nav = this.injector.get(NavProvider);
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alerts: AlertController = this.injector.get(AlertController);
@@ -89,14 +110,14 @@ export class TrustProvider {
       subHeader: question,
       message: details,
       backdropDismiss: false,
-      buttons: [
+      buttons: buttons ?? [
         { text: nav.Lng('NO'), role: 'cancel' },
         { text: nav.Lng('YES'), role: 'confirm' },
       ],
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    return role ?? 'cancel';
   }
 }
 

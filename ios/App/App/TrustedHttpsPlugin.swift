@@ -4,134 +4,264 @@ import Foundation
 import Security
 
 /// The app's GET requests to its server, with trust on first use: `check` shakes hands only and
-/// tells how the certificate stands; `get` reaches the server only when the phone's trust store
-/// accepts the certificate or its key is the pinned one. The same rules as Android's PinDecision.
+/// tells how the certificate stands; `get` reaches the server only when its key is the pinned one,
+/// or, with no pin, when the phone's trust store accepts the certificate. Each call carries an id
+/// by which `cancel` ends it, and a total time-out in milliseconds after which it ends by itself.
+/// The same rules as Android's PinDecision and TrustedConnection; the failure codes are those of
+/// src/platform/capacitor/trusted-https.plugin.ts.
 @objc(TrustedHttpsPlugin)
 public class TrustedHttpsPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "TrustedHttpsPlugin"
     public let jsName = "TrustedHttps"
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "check", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "get", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "get", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "cancel", returnType: CAPPluginReturnPromise)
     ]
 
     private static let defaultTimeoutMs = 20000
 
+    private let lock = NSLock()
+    private var inFlight: [String: TrustedRequest] = [:]
+
     @objc func check(_ call: CAPPluginCall) {
-        guard let url = httpsUrl(call) else { return }
-        let seconds = Double(call.getInt("timeout", TrustedHttpsPlugin.defaultTimeoutMs)) / 1000
-        let gate = TrustGate(pin: call.getString("pin"), handshakeOnly: true)
-        let session = gate.session(requestSeconds: seconds, totalSeconds: seconds)
-        let request = URLRequest(url: url, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: seconds)
-        session.dataTask(with: request) { _, _, error in
-            session.finishTasksAndInvalidate()
-            if let verdict = gate.verdict, let certificate = gate.certificate {
-                call.resolve(["verdict": verdict.rawValue, "certificate": certificate])
-            } else {
-                TrustedHttpsPlugin.fail(call, error)
-            }
-        }.resume()
+        guard let target = TrustedTarget(call, path: "/") else { return }
+        let request = TrustedRequest(target: target, headers: [:], pin: call.getString("pin"), handshakeOnly: true,
+                                     seconds: TrustedHttpsPlugin.seconds(call))
+        start(request, id: call.getString("id") ?? "", call)
     }
 
     @objc func get(_ call: CAPPluginCall) {
-        guard let url = httpsUrl(call) else { return }
-        let connect = Double(call.getInt("connectTimeout", TrustedHttpsPlugin.defaultTimeoutMs)) / 1000
-        let read = Double(call.getInt("readTimeout", TrustedHttpsPlugin.defaultTimeoutMs)) / 1000
-        let gate = TrustGate(pin: call.getString("pin"), handshakeOnly: false)
-        let session = gate.session(requestSeconds: read, totalSeconds: connect + read)
-        var request = URLRequest(url: url, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: read)
-        request.httpMethod = "GET"
+        guard let target = TrustedTarget(call, path: call.getString("path") ?? "") else { return }
+        var headers: [String: String] = [:]
         for (name, value) in call.getObject("headers", [:]) {
-            if let text = value as? String { request.setValue(text, forHTTPHeaderField: name) }
+            if let text = value as? String { headers[name] = text }
         }
-        session.dataTask(with: request) { data, response, error in
-            session.finishTasksAndInvalidate()
-            if let verdict = gate.verdict, !verdict.accepted, let certificate = gate.certificate {
-                let message = verdict == .changed
-                    ? "The server's certificate has changed" : "The server's certificate is not trusted"
-                call.reject(message, verdict == .changed ? "CHANGED" : "UNTRUSTED", nil,
-                            ["verdict": verdict.rawValue, "certificate": certificate])
-                return
-            }
-            guard error == nil, let http = response as? HTTPURLResponse else {
-                TrustedHttpsPlugin.fail(call, error)
-                return
-            }
-            var headers: [String: String] = [:]
-            for (name, value) in http.allHeaderFields {
-                headers[((name.base as? String) ?? String(describing: name)).lowercased()] = String(describing: value)
-            }
-            call.resolve([
-                "status": http.statusCode,
-                "headers": headers,
-                "data": String(decoding: data ?? Data(), as: UTF8.self)
-            ])
-        }.resume()
+        let request = TrustedRequest(target: target, headers: headers, pin: call.getString("pin"), handshakeOnly: false,
+                                     seconds: TrustedHttpsPlugin.seconds(call))
+        start(request, id: call.getString("id") ?? "", call)
     }
 
-    private func httpsUrl(_ call: CAPPluginCall) -> URL? {
-        guard let url = URL(string: call.getString("url", "")), url.scheme?.lowercased() == "https", url.host != nil else {
-            call.reject("Only https addresses are allowed", "NETWORK")
+    /// Ends the request of that id, if it is still going; its own call then fails with CANCELLED.
+    @objc func cancel(_ call: CAPPluginCall) {
+        let id = call.getString("id") ?? ""
+        lock.lock()
+        let request = inFlight[id]
+        lock.unlock()
+        request?.cancel()
+        call.resolve()
+    }
+
+    private func start(_ request: TrustedRequest, id: String, _ call: CAPPluginCall) {
+        if !id.isEmpty {
+            lock.lock()
+            inFlight[id] = request
+            lock.unlock()
+        }
+        request.start { [weak self] outcome in
+            if let plugin = self, !id.isEmpty {
+                plugin.lock.lock()
+                if plugin.inFlight[id] === request { plugin.inFlight[id] = nil }
+                plugin.lock.unlock()
+            }
+            switch outcome {
+            case let .probe(verdict, certificate):
+                call.resolve(["verdict": verdict.rawValue, "certificate": certificate])
+            case let .answer(status, headers, body):
+                call.resolve(["status": status, "headers": headers, "data": String(decoding: body, as: UTF8.self)])
+            case let .failure(code, message, data):
+                call.reject(message, code, nil, data)
+            }
+        }
+    }
+
+    private static func seconds(_ call: CAPPluginCall) -> TimeInterval {
+        let ms = call.getInt("timeout") ?? defaultTimeoutMs
+        return Double(ms > 0 ? ms : defaultTimeoutMs) / 1000
+    }
+}
+
+/// Where a request goes, made of its parts: no text is parsed, so no character of the server field
+/// can send the request to another host than the one the pin belongs to.
+struct TrustedTarget {
+    let host: String
+    let port: Int
+    let url: URL
+
+    private static let nameCharacters = CharacterSet(charactersIn:
+        "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789.-_")
+    private static let ipv6Characters = CharacterSet(charactersIn: "0123456789abcdefABCDEF:.")
+    /// RFC 3986 path characters without ";" (which URL handles poorly), as the app's adapter sends them.
+    private static let pathCharacters = CharacterSet(charactersIn:
+        "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,=:@/")
+
+    /// Rejects the call with BAD_ADDRESS and gives nil when a part is not what the adapter sends.
+    init?(_ call: CAPPluginCall, path: String) {
+        let host = call.getString("host") ?? ""
+        let port = call.getInt("port") ?? -1
+        guard TrustedTarget.validHost(host), (1...65535).contains(port), TrustedTarget.validPath(path) else {
+            call.reject("Not a valid server address", "BAD_ADDRESS")
             return nil
         }
-        return url
+        var components = URLComponents()
+        components.scheme = "https"
+        // Set encoded, as checked above: URLComponents.host drops an IPv6 address on some iOS versions.
+        let encodedHost = host.contains(":") ? "[\(host)]" : host
+        if #available(iOS 16.0, *) {
+            components.encodedHost = encodedHost
+        } else {
+            components.percentEncodedHost = encodedHost
+        }
+        components.port = port
+        components.percentEncodedPath = path
+        // Only https goes out. App Transport Security would let plain HTTP through to the local
+        // names it exempts, so the refusal has to be the plugin's own.
+        guard let url = components.url, url.scheme == "https" else {
+            call.reject("Not a valid server address", "BAD_ADDRESS")
+            return nil
+        }
+        self.host = host
+        self.port = port
+        self.url = url
     }
 
-    private static func fail(_ call: CAPPluginCall, _ error: Error?) {
-        let nsError = error as NSError?
-        if nsError?.domain == NSURLErrorDomain && nsError?.code == NSURLErrorTimedOut {
-            call.reject("timeout", "TIMEOUT")
-        } else {
-            call.reject(error?.localizedDescription ?? "No answer", "NETWORK")
+    /// The names that NSAllowsLocalNetworking exempts from App Transport Security: IP addresses,
+    /// names without a dot and .local names. Everywhere else ATS accepts only a chain the phone trusts.
+    var atsExempt: Bool {
+        var name = host.lowercased()
+        if name.hasSuffix(".") { name.removeLast() }
+        return host.contains(":") || TrustedTarget.isIPv4(name) || !name.contains(".") || name.hasSuffix(".local")
+    }
+
+    static func validHost(_ host: String) -> Bool {
+        guard !host.isEmpty else { return false }
+        let allowed = host.contains(":") ? ipv6Characters : nameCharacters
+        return host.unicodeScalars.allSatisfy { allowed.contains($0) }
+    }
+
+    static func validPath(_ path: String) -> Bool {
+        let bytes = Array(path.utf8)
+        guard bytes.first == UInt8(ascii: "/") else { return false }
+        var i = 0
+        while i < bytes.count {
+            if bytes[i] == UInt8(ascii: "%") {
+                guard i + 2 < bytes.count, isHex(bytes[i + 1]), isHex(bytes[i + 2]) else { return false }
+                i += 3
+                continue
+            }
+            guard bytes[i] < 0x80, pathCharacters.contains(Unicode.Scalar(bytes[i])) else { return false }
+            i += 1
+        }
+        return true
+    }
+
+    private static func isHex(_ byte: UInt8) -> Bool {
+        return (0x30...0x39).contains(byte) || (0x41...0x46).contains(byte) || (0x61...0x66).contains(byte)
+    }
+
+    private static func isIPv4(_ name: String) -> Bool {
+        let parts = name.split(separator: ".", omittingEmptySubsequences: false)
+        return parts.count == 4 && parts.allSatisfy { part in
+            part.count >= 1 && part.count <= 3 && part.allSatisfy { $0.isASCII && $0.isNumber } && Int(part)! <= 255
         }
     }
 }
 
-/// Server-trust check of one request's session: the system's evaluation with the host name, else the pin.
-final class TrustGate: NSObject, URLSessionTaskDelegate {
+/// How one request ended, for the plugin to hand to the app.
+enum TrustedOutcome {
+    case probe(TrustedRequest.Verdict, [String: String])
+    case answer(Int, [String: String], Data)
+    case failure(code: String, message: String, data: [String: Any]?)
+}
+
+/// One request in its own session: the server-trust check, the deadline, the cancel and the body
+/// limit. Every callback runs on the session's serial queue, and so does `cancel`.
+final class TrustedRequest: NSObject, URLSessionDataDelegate {
     enum Verdict: String {
         case system, pinned, untrusted, changed
         var accepted: Bool { self == .system || self == .pinned }
     }
 
+    /// The largest answer body taken in, as on Android.
+    static let bodyLimit = 16 * 1024 * 1024
+
+    private let target: TrustedTarget
+    private let headers: [String: String]
     private let pin: String
     private let handshakeOnly: Bool
-    private(set) var verdict: Verdict?
-    private(set) var certificate: [String: String]?
+    private let seconds: TimeInterval
+    private let queue = OperationQueue()
+    private var task: URLSessionDataTask?
+    private var done: ((TrustedOutcome) -> Void)?
+    private var verdict: Verdict?
+    private var certificate: [String: String]?
+    /// A trust verdict that App Transport Security would overrule for this name.
+    private var localOnly = false
+    private var body = Data()
+    /// Set when the request was ended on purpose: "CANCELLED" or "TOO_LARGE".
+    private var halted: String?
 
-    init(pin: String?, handshakeOnly: Bool) {
-        self.pin = TrustGate.normalize(pin ?? "")
+    init(target: TrustedTarget, headers: [String: String], pin: String?, handshakeOnly: Bool, seconds: TimeInterval) {
+        self.target = target
+        self.headers = headers
+        self.pin = TrustedRequest.normalize(pin ?? "")
         self.handshakeOnly = handshakeOnly
+        self.seconds = seconds
+        super.init()
+        queue.maxConcurrentOperationCount = 1
     }
 
-    /// A session of its own per request: no pooled connection or resumed TLS session skips the check.
-    func session(requestSeconds: TimeInterval, totalSeconds: TimeInterval) -> URLSession {
+    func start(_ done: @escaping (TrustedOutcome) -> Void) {
+        // A session of its own per request: no pooled connection or resumed TLS session skips the check.
         let configuration = URLSessionConfiguration.ephemeral
-        configuration.timeoutIntervalForRequest = requestSeconds
-        configuration.timeoutIntervalForResource = totalSeconds
+        // The whole request, however slowly its bytes come, ends by the deadline.
+        configuration.timeoutIntervalForResource = seconds
+        configuration.timeoutIntervalForRequest = seconds
         configuration.urlCache = nil
         configuration.httpCookieStorage = nil
-        return URLSession(configuration: configuration, delegate: self, delegateQueue: nil)
+        configuration.urlCredentialStorage = nil
+        // App Transport Security's TLS floor does not apply to the local names it exempts; keep it here.
+        configuration.tlsMinimumSupportedProtocolVersion = .TLSv12
+        let session = URLSession(configuration: configuration, delegate: self, delegateQueue: queue)
+        var request = URLRequest(url: target.url, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: seconds)
+        request.httpMethod = "GET"
+        for (name, value) in headers { request.setValue(value, forHTTPHeaderField: name) }
+        let task = session.dataTask(with: request)
+        queue.addOperation {
+            self.done = done
+            self.task = task
+            task.resume()
+        }
+    }
+
+    func cancel() {
+        queue.addOperation { self.halt("CANCELLED") }
+    }
+
+    private func halt(_ reason: String) {
+        if halted == nil && done != nil { halted = reason }
+        task?.cancel()
     }
 
     func urlSession(_ session: URLSession, didReceive challenge: URLAuthenticationChallenge,
                     completionHandler: @escaping (URLSession.AuthChallengeDisposition, URLCredential?) -> Void) {
         guard challenge.protectionSpace.authenticationMethod == NSURLAuthenticationMethodServerTrust,
               let trust = challenge.protectionSpace.serverTrust,
-              let leaf = TrustGate.leaf(of: trust) else {
+              let leaf = TrustedRequest.leaf(of: trust) else {
             completionHandler(.cancelAuthenticationChallenge, nil)
             return
         }
         // The host name check stays: the system evaluates the chain for the host the app asked for.
-        SecTrustSetPolicies(trust, SecPolicyCreateSSL(true, challenge.protectionSpace.host as CFString))
+        SecTrustSetPolicies(trust, SecPolicyCreateSSL(true, target.host as CFString))
         let systemAccepts = SecTrustEvaluateWithError(trust, nil)
         let info = CertificateInfo(leaf)
-        let outcome: Verdict = systemAccepts ? .system
-            : pin.isEmpty ? .untrusted
-            : info.sha256 == pin ? .pinned : .changed
+        // Once a pin exists, its key alone decides: a root added to the phone cannot stand in for it.
+        let outcome: Verdict = !pin.isEmpty ? (info.sha256 == pin ? .pinned : .changed)
+            : systemAccepts ? .system : .untrusted
         verdict = outcome
         certificate = info.json
-        if outcome.accepted && !handshakeOnly {
+        localOnly = !systemAccepts && !target.atsExempt && (outcome == .pinned || outcome == .untrusted)
+        if outcome.accepted && !handshakeOnly && !localOnly {
             completionHandler(.useCredential, URLCredential(trust: trust))
         } else {
             completionHandler(.cancelAuthenticationChallenge, nil)
@@ -142,6 +272,70 @@ final class TrustGate: NSObject, URLSessionTaskDelegate {
     func urlSession(_ session: URLSession, task: URLSessionTask, willPerformHTTPRedirection response: HTTPURLResponse,
                     newRequest request: URLRequest, completionHandler: @escaping (URLRequest?) -> Void) {
         completionHandler(nil)
+    }
+
+    func urlSession(_ session: URLSession, dataTask: URLSessionDataTask, didReceive response: URLResponse,
+                    completionHandler: @escaping (URLSession.ResponseDisposition) -> Void) {
+        if response.expectedContentLength > Int64(TrustedRequest.bodyLimit) {
+            halted = "TOO_LARGE"
+            completionHandler(.cancel)
+        } else {
+            completionHandler(.allow)
+        }
+    }
+
+    func urlSession(_ session: URLSession, dataTask: URLSessionDataTask, didReceive data: Data) {
+        guard halted == nil else { return }
+        body.append(data)
+        if body.count > TrustedRequest.bodyLimit {
+            body = Data()
+            halt("TOO_LARGE")
+        }
+    }
+
+    func urlSession(_ session: URLSession, task: URLSessionTask, didCompleteWithError error: Error?) {
+        session.finishTasksAndInvalidate()
+        let outcome = self.outcome(task, error)
+        let finish = done
+        done = nil
+        body = Data()
+        finish?(outcome)
+    }
+
+    private func outcome(_ task: URLSessionTask, _ error: Error?) -> TrustedOutcome {
+        if halted == "TOO_LARGE" {
+            return .failure(code: "TOO_LARGE", message: "The server's answer is larger than 16 MiB", data: nil)
+        }
+        if halted != nil {
+            return .failure(code: "CANCELLED", message: "The request was cancelled", data: nil)
+        }
+        if let verdict = verdict, let certificate = certificate {
+            if localOnly {
+                return .failure(code: "LOCAL_ONLY", message: "iOS accepts a certificate that it does not trust only at an "
+                                + "IP address or a local name", data: nil)
+            }
+            if handshakeOnly { return .probe(verdict, certificate) }
+            if !verdict.accepted {
+                let message = verdict == .changed
+                    ? "The server's certificate has changed" : "The server's certificate is not trusted"
+                return .failure(code: verdict == .changed ? "CHANGED" : "UNTRUSTED", message: message,
+                                data: ["verdict": verdict.rawValue, "certificate": certificate])
+            }
+        }
+        if let nsError = error as NSError? {
+            if nsError.domain == NSURLErrorDomain && nsError.code == NSURLErrorTimedOut {
+                return .failure(code: "TIMEOUT", message: "timeout", data: nil)
+            }
+            return .failure(code: "NETWORK", message: nsError.localizedDescription, data: nil)
+        }
+        guard let http = task.response as? HTTPURLResponse else {
+            return .failure(code: "NETWORK", message: "No answer", data: nil)
+        }
+        var headers: [String: String] = [:]
+        for (name, value) in http.allHeaderFields {
+            headers[((name.base as? String) ?? String(describing: name)).lowercased()] = String(describing: value)
+        }
+        return .answer(http.statusCode, headers, body)
     }
 
     static func normalize(_ pin: String) -> String {

@@ -9,16 +9,23 @@ import {
   timeoutFailure,
 } from '../https-failures';
 import { displayFingerprint } from '../server-trust.port';
-import { TrustPins } from './trust-pins';
-import { TRUSTED_HTTPS, TrustProbe } from './trusted-https.plugin';
+import { nativeAddress, TrustPins } from './trust-pins';
+import {
+  BODY_LIMIT_BYTES,
+  callId,
+  TRUSTED_HTTPS,
+  TRUSTED_HTTPS_FAILURES,
+  TrustedHttpsFailureCode,
+  TrustProbe,
+} from './trusted-https.plugin';
 
 /** How the phones word their time-outs: "timeout", "Read timed out", "The request timed out." */
 const TIMED_OUT = /time[sd]?[ -]?out/i;
 
 /**
  * The app's own native HTTPS client: it verifies certificates with the phone's trust store, or
- * against the server's pin, before the request (and its credentials) goes out. Its time-outs count
- * per phase, so a timer of our own bounds the whole request.
+ * against the server's pin, before the request (and its credentials) goes out. The phone ends the
+ * request by the same time-out, and a timer of our own cancels it there should the phone not answer.
  */
 @Injectable()
 export class CapacitorHttpsClient implements HttpsClient {
@@ -26,15 +33,22 @@ export class CapacitorHttpsClient implements HttpsClient {
   private readonly pins = inject(TrustPins);
 
   async get(url: string, options: HttpsGetOptions): Promise<HttpsResponse> {
-    const ms = options.timeoutSeconds * 1000;
-    const answer = await withTimeout(options.timeoutSeconds, async () =>
-      this.plugin.get({
-        url,
-        headers: { ...options.headers },
-        pin: await this.pins.forUrl(url),
-        connectTimeout: ms,
-        readTimeout: ms,
-      }),
+    const id = callId();
+    const answer = await withTimeout(
+      options.timeoutSeconds,
+      async () => {
+        const { key, host, port, path } = nativeAddress(url);
+        return this.plugin.get({
+          id,
+          host,
+          port,
+          path,
+          headers: { ...options.headers },
+          pin: await this.pins.forKey(key),
+          timeout: options.timeoutSeconds * 1000,
+        });
+      },
+      () => this.plugin.cancel({ id }),
     );
     const body = typeof answer.data === 'string' ? answer.data : '';
     const headers = lowerCaseHeaders(Object.entries(answer.headers ?? {}));
@@ -43,11 +57,22 @@ export class CapacitorHttpsClient implements HttpsClient {
   }
 }
 
-/** Runs a plugin call within `seconds`; its failures become HttpsFailures. */
-export async function withTimeout<T>(seconds: number, call: () => Promise<T>): Promise<T> {
+/**
+ * Runs a plugin call within `seconds`; its failures become HttpsFailures. When the time runs out
+ * first, `cancel` tells the phone to end the call, so that no request outlives its time-out.
+ */
+export async function withTimeout<T>(
+  seconds: number,
+  call: () => Promise<T>,
+  cancel?: () => Promise<unknown>,
+): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const guard = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(timeoutFailure(seconds)), seconds * 1000);
+    timer = setTimeout(() => {
+      reject(timeoutFailure(seconds));
+      // The call's own rejection (CANCELLED) comes after ours and is of no use.
+      void cancel?.().catch(() => undefined);
+    }, seconds * 1000);
   });
   try {
     return await Promise.race([call(), guard]);
@@ -58,18 +83,56 @@ export async function withTimeout<T>(seconds: number, call: () => Promise<T>): P
   }
 }
 
+function isFailureCode(code: unknown): code is TrustedHttpsFailureCode {
+  return (TRUSTED_HTTPS_FAILURES as readonly unknown[]).includes(code);
+}
+
 function pluginFailure(error: unknown, seconds: number): HttpsFailure {
   if (error instanceof HttpsFailure) return error;
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'UNTRUSTED' || code === 'CHANGED') {
-    const probe = (error as { data?: Partial<TrustProbe> }).data;
-    const sha256 = probe?.certificate?.sha256;
-    const message =
-      code === 'CHANGED'
-        ? "The server's certificate has changed" + (sha256 ? ': SHA-256 ' + displayFingerprint(sha256) : '')
-        : "The server's certificate is not trusted";
-    return new HttpsFailure('network', message, 0, code);
+  if (!isFailureCode(code))
+    return TIMED_OUT.test(errorText(error)) ? timeoutFailure(seconds) : networkFailure(error);
+  switch (code) {
+    case 'UNTRUSTED':
+    case 'CHANGED': {
+      const probe = (error as { data?: Partial<TrustProbe> }).data;
+      const sha256 = probe?.certificate?.sha256;
+      const message =
+        code === 'CHANGED'
+          ? "The server's certificate has changed" + (sha256 ? ': SHA-256 ' + displayFingerprint(sha256) : '')
+          : "The server's certificate is not trusted";
+      return new HttpsFailure('network', message, 0, code);
+    }
+    case 'LOCAL_ONLY':
+      return new HttpsFailure(
+        'network',
+        'This iPhone accepts a certificate that it does not trust only at an IP address or a local name ' +
+          '(ending in .local, or without dots): sign in with such an address, or give the server a certificate ' +
+          'that the iPhone trusts',
+        0,
+        code,
+      );
+    case 'TIMEOUT':
+      return timeoutFailure(seconds);
+    case 'CANCELLED':
+      return new HttpsFailure('network', 'The request was cancelled', 0, code);
+    case 'TOO_LARGE':
+      return new HttpsFailure(
+        'network',
+        `The server's answer is larger than ${BODY_LIMIT_BYTES / (1024 * 1024)} MiB`,
+        0,
+        code,
+      );
+    case 'BAD_ADDRESS':
+      return new HttpsFailure('network', 'Not a valid server address', 0, errorText(error));
+    case 'NETWORK':
+      return networkFailure(error);
+    default:
+      return unreachable(code);
   }
-  if (code === 'TIMEOUT' || TIMED_OUT.test(errorText(error))) return timeoutFailure(seconds);
-  return networkFailure(error);
+}
+
+/** A code of the union that the switch above does not map is a compile error here. */
+function unreachable(code: never): never {
+  throw new Error('Unmapped failure code ' + String(code));
 }

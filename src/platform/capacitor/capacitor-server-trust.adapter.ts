@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ServerTrust, TrustCheck } from '../server-trust.port';
 import { withTimeout } from './capacitor-https-client.adapter';
-import { TrustPins } from './trust-pins';
-import { TRUSTED_HTTPS } from './trusted-https.plugin';
+import { serverAddress, TrustPins } from './trust-pins';
+import { callId, TRUSTED_HTTPS } from './trusted-https.plugin';
 
 /** The same 20 s as every request of the API. */
 const DEFAULT_TIMEOUT_SECONDS = 20;
@@ -14,9 +14,16 @@ export class CapacitorServerTrust implements ServerTrust {
   private readonly pins = inject(TrustPins);
 
   async check(server: string, timeoutSeconds = DEFAULT_TIMEOUT_SECONDS): Promise<TrustCheck> {
-    const pin = await this.pins.forServer(server);
-    const probe = await withTimeout(timeoutSeconds, () =>
-      this.plugin.check({ url: 'https://' + server, pin, timeout: timeoutSeconds * 1000 }),
+    const id = callId();
+    let pin: string | undefined;
+    const probe = await withTimeout(
+      timeoutSeconds,
+      async () => {
+        const { key, host, port } = serverAddress(server);
+        pin = await this.pins.forKey(key);
+        return this.plugin.check({ id, host, port, pin, timeout: timeoutSeconds * 1000 });
+      },
+      () => this.plugin.cancel({ id }),
     );
     switch (probe.verdict) {
       case 'system':
@@ -31,5 +38,9 @@ export class CapacitorServerTrust implements ServerTrust {
 
   pin(server: string, sha256: string): Promise<void> {
     return this.pins.set(server, sha256);
+  }
+
+  forget(server: string): Promise<void> {
+    return this.pins.forget(server);
   }
 }

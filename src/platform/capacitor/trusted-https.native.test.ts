@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { IOS_ONLY_FAILURES, TRUSTED_HTTPS_FAILURES } from './trusted-https.plugin';
 
 /**
  * The app's own plugin lives in the phone projects, where no build runs on this machine: these
@@ -22,10 +23,30 @@ describe('TrustedHttps native plugin', () => {
     expect(swift).toContain('public let jsName = "TrustedHttps"');
   });
 
-  it.each(['check', 'get'])('offers %s on both phones', (method) => {
+  it.each(['check', 'get', 'cancel'])('offers %s on both phones', (method) => {
     expect(java).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
     expect(swift).toContain(`CAPPluginMethod(name: "${method}", returnType: CAPPluginReturnPromise)`);
     expect(swift).toContain(`@objc func ${method}(_ call: CAPPluginCall)`);
+  });
+
+  /** The upper-case string literals on the lines that reject a call or give a failure its code. */
+  function failureCodes(source: string): string[] {
+    const lines = source.split('\n').filter((line) => /\breject\(|\bcode: /.test(line));
+    const codes = lines.flatMap((line) => [...line.matchAll(/"([A-Z][A-Z_]*)"/g)].map((m) => m[1]));
+    return [...new Set(codes)].sort();
+  }
+
+  it('rejects with exactly the failure codes of the TypeScript union, on each phone', () => {
+    const all = [...TRUSTED_HTTPS_FAILURES].sort();
+    expect(failureCodes(swift)).toEqual(all);
+    expect(failureCodes(java)).toEqual(all.filter((code) => !IOS_ONLY_FAILURES.includes(code)));
+  });
+
+  it('builds https URLs only, from parts, on both phones', () => {
+    expect(java).not.toMatch(/new URL\(call/);
+    expect(text(`${TRUST}/TrustedConnection.java`)).toMatch(/new URL\("https", host, port, path\)/);
+    expect([...swift.matchAll(/\.scheme = "([^"]*)"/g)].map((m) => m[1])).toEqual(['https']);
+    expect(swift).not.toMatch(/URL\(string:/);
   });
 
   it('is registered by the Android activity before the bridge starts', () => {

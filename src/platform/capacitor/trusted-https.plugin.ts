@@ -18,22 +18,65 @@ export interface TrustedHttpsAnswer {
 }
 
 /**
+ * Every code with which the plugin rejects a call, on both phones:
+ * - UNTRUSTED, CHANGED: the certificate was refused before any byte of the request went out; the
+ *   rejection's data is the TrustProbe.
+ * - LOCAL_ONLY (iOS only): a certificate the phone does not trust, at a name where App Transport
+ *   Security accepts only trusted ones (anything but an IP address, a .local or a single-label name).
+ * - TIMEOUT: the call's time-out passed. CANCELLED: `cancel` ended it.
+ * - TOO_LARGE: the answer's body is larger than BODY_LIMIT_BYTES.
+ * - BAD_ADDRESS: host, port or path is not one the adapter would send.
+ * - NETWORK: anything else (refused, broken, unreachable).
+ */
+export const TRUSTED_HTTPS_FAILURES = [
+  'UNTRUSTED',
+  'CHANGED',
+  'LOCAL_ONLY',
+  'TIMEOUT',
+  'CANCELLED',
+  'TOO_LARGE',
+  'BAD_ADDRESS',
+  'NETWORK',
+] as const;
+
+export type TrustedHttpsFailureCode = (typeof TRUSTED_HTTPS_FAILURES)[number];
+
+/** The codes that only the iOS plugin gives. */
+export const IOS_ONLY_FAILURES: readonly TrustedHttpsFailureCode[] = ['LOCAL_ONLY'];
+
+/** The largest answer body that the plugin takes in. */
+export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Where a call goes, in parts, so that the phone never parses a URL text of its own: `host` is a
+ * name or an IP address (IPv6 without brackets), `port` a number.
+ */
+export interface TrustedHttpsTarget {
+  /** Names the call for `cancel`; unique within the app's run. */
+  id: string;
+  host: string;
+  port: number;
+  pin?: string;
+  /** Time-out of the whole call in milliseconds. */
+  timeout: number;
+}
+
+/**
  * The app's own native plugin (android/.../trust/TrustedHttpsPlugin.java, ios/App/App/TrustedHttpsPlugin.swift).
- * A refused certificate rejects `get` with the code "UNTRUSTED" or "CHANGED" and the TrustProbe as
- * its data, before any byte of the request is sent; a time-out with "TIMEOUT"; anything else with
- * "NETWORK".
+ * It rejects with one of TRUSTED_HTTPS_FAILURES as the error's `code`.
  */
 export interface TrustedHttpsPlugin {
-  /** TLS handshake only; no request is sent. `timeout` in milliseconds. */
-  check(options: { url: string; pin?: string; timeout: number }): Promise<TrustProbe>;
-  /** GET that goes ahead only when the trust store accepts the certificate or its key is `pin`. */
-  get(options: {
-    url: string;
-    headers: Record<string, string>;
-    pin?: string;
-    connectTimeout: number;
-    readTimeout: number;
-  }): Promise<TrustedHttpsAnswer>;
+  /** TLS handshake only; no request is sent. */
+  check(options: TrustedHttpsTarget): Promise<TrustProbe>;
+  /**
+   * GET that goes ahead only when the certificate's key is `pin` or, with no pin, when the trust
+   * store accepts the certificate. `path` is an absolute path with RFC 3986 characters only.
+   */
+  get(
+    options: TrustedHttpsTarget & { path: string; headers: Record<string, string> },
+  ): Promise<TrustedHttpsAnswer>;
+  /** Ends the call of that id if it is still going; that call then rejects with CANCELLED. */
+  cancel(options: { id: string }): Promise<void>;
 }
 
 /** The plugin as the adapters reach it; tests put a fake in its place. */
@@ -41,4 +84,14 @@ export const TRUSTED_HTTPS = new InjectionToken<TrustedHttpsPlugin>('TrustedHttp
 
 export function trustedHttps(): TrustedHttpsPlugin {
   return registerPlugin<TrustedHttpsPlugin>('TrustedHttps');
+}
+
+// A reloaded web view starts counting again while the phone may still run its old calls.
+const RUN = Math.random().toString(36).slice(2, 10);
+let calls = 0;
+
+/** A fresh id for a call of the plugin. */
+export function callId(): string {
+  calls += 1;
+  return `${RUN}-${calls}`;
 }

@@ -11,4 +11,8 @@ export class WebServerTrust implements ServerTrust {
   async pin(): Promise<void> {
     // Nothing to keep: the browser remembers its own exceptions.
   }
+
+  async forget(): Promise<void> {
+    // Nothing was kept, so nothing to forget: the browser's own exceptions are the user's to clear.
+  }
 }

@@ -12,7 +12,7 @@ import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
-import java.net.SocketTimeoutException;
+import java.net.MalformedURLException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.security.KeyPair;
@@ -20,6 +20,7 @@ import java.security.KeyStore;
 import java.security.PrivateKey;
 import java.security.cert.X509Certificate;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Base64;
 import java.util.Collections;
 import java.util.Date;
@@ -27,8 +28,14 @@ import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicReference;
 import javax.net.ssl.KeyManagerFactory;
 import javax.net.ssl.SSLContext;
+import javax.net.ssl.SSLServerSocket;
 
 /**
  * The trust-on-first-use decision and the requests built on it, with certificates made here and
@@ -40,6 +47,8 @@ public final class TrustTest {
         void run() throws Exception;
     }
 
+    private static final String LOOPBACK = "127.0.0.1";
+    private static final Map<String, String> NO_HEADERS = Collections.<String, String>emptyMap();
     private static final List<String> failures = new ArrayList<>();
     private static int passed;
 
@@ -48,9 +57,13 @@ public final class TrustTest {
         decisions(f);
         names(f);
         fingerprints(f);
+        addresses();
         requests(f);
         checks(f);
         timeouts(f);
+        deadlines(f);
+        cancels(f);
+        limits(f);
         System.out.println(passed + " passed, " + failures.size() + " failed");
         for (String failure : failures) System.out.println("FAILED " + failure);
         System.exit(failures.isEmpty() ? 0 : 1);
@@ -100,7 +113,9 @@ public final class TrustTest {
         Object[][] table = {
             { "system-trusted: the trust store's authority and the host's name", chain(f.trusted, f.ca), "localhost", null, Verdict.SYSTEM },
             { "system-trusted by IP address", chain(f.trusted, f.ca), "127.0.0.1", null, Verdict.SYSTEM },
-            { "system-trusted goes ahead whatever the pin says", chain(f.trusted, f.ca), "localhost", pin, Verdict.SYSTEM },
+            // A pin, once it exists, holds against the trust store too (it used to give way to it).
+            { "system-trusted, another key pinned: changed", chain(f.trusted, f.ca), "localhost", pin, Verdict.CHANGED },
+            { "system-trusted, its own key pinned: pinned", chain(f.trusted, f.ca), "localhost", PinDecision.fingerprint(f.trusted), Verdict.PINNED },
             { "no pin: a self-signed certificate is to be asked about", chain(f.appliance), "192.168.1.200", null, Verdict.UNTRUSTED },
             { "no pin: an empty pin is none", chain(f.appliance), "192.168.1.200", "", Verdict.UNTRUSTED },
             { "pinned match", chain(f.appliance), "192.168.1.200", pin, Verdict.PINNED },
@@ -119,6 +134,12 @@ public final class TrustTest {
                 equal(row[4], f.decision.decide((X509Certificate[]) row[1], "ECDHE_ECDSA", (String) row[2], (String) row[3]), "verdict")
             );
         }
+        test("decision: a root added to the phone's trust store cannot stand in for a pinned server", () -> {
+            PinDecision phone = new PinDecision(TestCertificates.trustStore(f.strangerCa));
+            X509Certificate[] forged = chain(f.strangerLeaf, f.strangerCa);
+            equal(Verdict.SYSTEM, phone.decide(forged, "ECDHE_ECDSA", "localhost", null), "verdict without a pin");
+            equal(Verdict.CHANGED, phone.decide(forged, "ECDHE_ECDSA", "localhost", pin), "verdict with the server's pin");
+        });
         test("decision: an empty chain is refused outright", () ->
             expectThrows(IllegalArgumentException.class, () -> f.decision.decide(new X509Certificate[0], "ECDHE_ECDSA", "localhost", pin))
         );
@@ -171,6 +192,8 @@ public final class TrustTest {
         Object[][] table = {
             // name, certificate, its key, pin, verdict that stops the request or null when it goes ahead
             { "system-trusted goes ahead", f.trusted, f.trustedKeys, null, null },
+            { "system-trusted with its own key pinned goes ahead", f.trusted, f.trustedKeys, PinDecision.fingerprint(f.trusted), null },
+            { "system-trusted with another key pinned: stopped as changed", f.trusted, f.trustedKeys, appliancePin, Verdict.CHANGED },
             { "pinned match goes ahead, though the certificate names nothing of the address", f.appliance, f.applianceKeys, appliancePin, null },
             { "no pin: stopped before any credential is sent", f.appliance, f.applianceKeys, null, Verdict.UNTRUSTED },
             { "no pin: stopped, though the certificate names the address", f.namedAppliance, f.namedApplianceKeys, null, Verdict.UNTRUSTED },
@@ -185,7 +208,7 @@ public final class TrustTest {
             test("request: " + row[0], () -> {
                 try (Server server = new Server(certificate, keys.getPrivate(), f.ca)) {
                     if (stop == null) {
-                        TrustedConnection.Answer answer = f.connection.get(server.url("/client/mode"), credentials, (String) row[3], 2000, 2000);
+                        TrustedConnection.Answer answer = f.connection.get(LOOPBACK, server.port(), "/client/mode", credentials, (String) row[3], 2000);
                         equal(200, answer.status, "status");
                         equal("{\"response\":0}", answer.body, "body");
                         equal("yes", answer.headers.get("x-served"), "header, name in lower case");
@@ -193,7 +216,7 @@ public final class TrustTest {
                         equal("admin", server.requests.get(0).get("tunora-username"), "user name header");
                     } else {
                         try {
-                            f.connection.get(server.url("/client/mode"), credentials, (String) row[3], 2000, 2000);
+                            f.connection.get(LOOPBACK, server.port(), "/client/mode", credentials, (String) row[3], 2000);
                             throw new AssertionError("the request went ahead");
                         } catch (TrustedConnection.UntrustedException e) {
                             equal(stop, e.verdict, "verdict");
@@ -206,26 +229,24 @@ public final class TrustTest {
         }
         test("request: an HTTP error status is an answer with its body", () -> {
             try (Server server = new Server(f.trusted, f.trustedKeys.getPrivate(), f.ca)) {
-                TrustedConnection.Answer answer = f.connection.get(server.url("/busy"), credentials, null, 2000, 2000);
+                TrustedConnection.Answer answer = f.connection.get(LOOPBACK, server.port(), "/busy", credentials, null, 2000);
                 equal(503, answer.status, "status");
                 equal("busy", answer.body, "body");
             }
         });
         test("request: a redirect is not followed, so the credentials go nowhere else", () -> {
             try (Server server = new Server(f.trusted, f.trustedKeys.getPrivate(), f.ca)) {
-                TrustedConnection.Answer answer = f.connection.get(server.url("/moved"), credentials, null, 2000, 2000);
+                TrustedConnection.Answer answer = f.connection.get(LOOPBACK, server.port(), "/moved", credentials, null, 2000);
                 equal(302, answer.status, "status");
                 equal(1, server.requests.size(), "requests that arrived");
             }
         });
-        test("request: only https addresses", () ->
-            expectThrows(IOException.class, () -> f.connection.get(new URL("http://127.0.0.1:9/client/mode"), credentials, null, 500, 500))
-        );
     }
 
     private static void checks(Fixtures f) throws Exception {
         Object[][] table = {
             { "system-trusted", f.trusted, f.trustedKeys, null, Verdict.SYSTEM },
+            { "system-trusted, another key pinned", f.trusted, f.trustedKeys, PinDecision.fingerprint(f.appliance), Verdict.CHANGED },
             { "no pin", f.appliance, f.applianceKeys, null, Verdict.UNTRUSTED },
             { "pinned match", f.appliance, f.applianceKeys, PinDecision.fingerprint(f.appliance), Verdict.PINNED },
             { "pinned mismatch", f.impostor, f.impostorKeys, PinDecision.fingerprint(f.appliance), Verdict.CHANGED },
@@ -235,7 +256,7 @@ public final class TrustTest {
             KeyPair keys = (KeyPair) row[2];
             test("check, " + row[0] + ": tells the verdict and the certificate, sends no request", () -> {
                 try (Server server = new Server(certificate, keys.getPrivate(), f.ca)) {
-                    TrustedConnection.Probe probe = f.connection.check(server.url("/"), (String) row[3], 2000);
+                    TrustedConnection.Probe probe = f.connection.check(LOOPBACK, server.port(), (String) row[3], 2000);
                     equal(row[4], probe.verdict, "verdict");
                     equal(PinDecision.fingerprint(certificate), probe.certificate.sha256, "fingerprint");
                     equal(PinDecision.subject(certificate), probe.certificate.subject, "subject");
@@ -248,8 +269,8 @@ public final class TrustTest {
             try (ServerSocket probe = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
                 port = probe.getLocalPort();
             }
-            URL url = new URL("https://127.0.0.1:" + port + "/");
-            expectThrows(IOException.class, () -> f.connection.check(url, null, 1000));
+            int closed = port;
+            expectThrows(IOException.class, () -> f.connection.check(LOOPBACK, closed, null, 1000));
         });
     }
 
@@ -257,10 +278,165 @@ public final class TrustTest {
         test("time-out: a server that never shakes hands", () -> {
             try (Silent silent = new Silent()) {
                 long start = System.nanoTime();
-                expectThrows(SocketTimeoutException.class, () -> f.connection.check(silent.url(), null, 300));
-                expectThrows(SocketTimeoutException.class, () -> f.connection.get(silent.url(), Collections.<String, String>emptyMap(), null, 300, 300));
+                expectThrows(TrustedConnection.TimedOutException.class, () -> f.connection.check(LOOPBACK, silent.port(), null, 300));
+                expectThrows(
+                    TrustedConnection.TimedOutException.class,
+                    () -> f.connection.get(LOOPBACK, silent.port(), "/client/mode", NO_HEADERS, null, 300)
+                );
                 long ms = (System.nanoTime() - start) / 1_000_000;
                 check(ms >= 600 && ms < 5000, "both gave up after their time-outs, took " + ms + " ms");
+            }
+        });
+    }
+
+    private static void addresses() {
+        Object[][] made = {
+            { "a name", "tunora.example", 443, "/client/mode", "https://tunora.example:443/client/mode", "tunora.example" },
+            { "an IPv4 address and a port", "192.168.1.200", 8443, "/client/devices/v1", "https://192.168.1.200:8443/client/devices/v1", "192.168.1.200" },
+            { "an IPv6 address, bracketed by the URL", "fe80::1", 8443, "/client/mode", "https://[fe80::1]:8443/client/mode", "[fe80::1]" },
+            { "a path with escapes", "h.local", 443, "/client/devices/v1/connect/A%20B%7C(1)", "https://h.local:443/client/devices/v1/connect/A%20B%7C(1)", "h.local" },
+        };
+        for (Object[] row : made) {
+            test("address of " + row[0] + ": built from its parts", () -> {
+                URL url = TrustedConnection.address((String) row[1], (Integer) row[2], (String) row[3]);
+                equal(row[4], url.toString(), "URL");
+                equal(row[5], url.getHost(), "host Java connects to");
+                equal(row[2], url.getPort(), "port");
+            });
+        }
+        Object[][] refused = {
+            // What a server text can hide: another host after a backslash or an at sign, a path, a user.
+            { "a.example\\@b.example", 443, "/" },
+            { "a.example@b.example", 443, "/" },
+            { "user:secret@b.example", 443, "/" },
+            { "a.example/b", 443, "/" },
+            { "a.example:8443", 443, "/" },
+            { "[::1]", 443, "/" },
+            { "fe80::1%eth0", 443, "/" },
+            { "a example", 443, "/" },
+            { "", 443, "/" },
+            { null, 443, "/" },
+            { "a.example", 0, "/" },
+            { "a.example", 65536, "/" },
+            { "a.example", 443, "client/mode" },
+            { "a.example", 443, "/a b" },
+            { "a.example", 443, "/a#b" },
+            { "a.example", 443, "/a?b=1" },
+            { "a.example", 443, "/a[b]" },
+            { "a.example", 443, "/a;b" },
+            { "a.example", 443, "/a|b" },
+            { "a.example", 443, "/a\\b" },
+            { "a.example", 443, "/%zz" },
+            { "a.example", 443, "/\u00e9" },
+            { "a.example", 443, null },
+        };
+        for (Object[] row : refused) {
+            test("address refused: host " + row[0] + ", port " + row[1] + ", path " + row[2], () ->
+                expectThrows(MalformedURLException.class, () -> TrustedConnection.address((String) row[0], (Integer) row[1], (String) row[2]))
+            );
+        }
+    }
+
+    private static void deadlines(Fixtures f) throws Exception {
+        Object[][] table = { { "from the status line on", true }, { "after the headers, in the body", false } };
+        for (Object[] row : table) {
+            test("deadline: a server that drips one byte a second " + row[0] + " is cut off", () -> {
+                try (Drip drip = new Drip(f, (Boolean) row[1])) {
+                    AtomicReference<IOException> heard = new AtomicReference<>();
+                    long start = System.nanoTime();
+                    expectThrows(TrustedConnection.TimedOutException.class, () ->
+                        f.connection.get(LOOPBACK, drip.port(), "/client/devices/v1", NO_HEADERS, null, 1500, new TrustedConnection.Call(heard::set))
+                    );
+                    long ms = millisSince(start);
+                    // One byte a second would keep it going for 1000 seconds; the bound is generous on purpose.
+                    check(ms >= 1400 && ms < 8000, "ended after its 1.5 s deadline, took " + ms + " ms");
+                    check(heard.get() instanceof TrustedConnection.TimedOutException, "the listener heard of the deadline: " + heard.get());
+                }
+            });
+        }
+        test("deadline: the handshake check is cut off too", () -> {
+            try (Silent silent = new Silent()) {
+                AtomicReference<IOException> heard = new AtomicReference<>();
+                long start = System.nanoTime();
+                expectThrows(TrustedConnection.TimedOutException.class, () ->
+                    f.connection.check(LOOPBACK, silent.port(), null, 1500, new TrustedConnection.Call(heard::set))
+                );
+                long ms = millisSince(start);
+                check(ms >= 1400 && ms < 8000, "ended after its 1.5 s deadline, took " + ms + " ms");
+                check(heard.get() instanceof TrustedConnection.TimedOutException, "the listener heard of the deadline: " + heard.get());
+            }
+        });
+    }
+
+    private static void cancels(Fixtures f) throws Exception {
+        test("cancel: ends a request in flight at once", () -> {
+            try (Drip drip = new Drip(f, false)) {
+                AtomicReference<IOException> heard = new AtomicReference<>();
+                AtomicReference<Throwable> outcome = new AtomicReference<>();
+                TrustedConnection.Call call = new TrustedConnection.Call(heard::set);
+                Thread request = new Thread(() -> {
+                    try {
+                        f.connection.get(LOOPBACK, drip.port(), "/client/devices/v1", NO_HEADERS, null, 20000, call);
+                        outcome.set(new AssertionError("the request ended on its own"));
+                    } catch (Throwable t) {
+                        outcome.set(t);
+                    }
+                });
+                request.start();
+                check(drip.requested.await(5, TimeUnit.SECONDS), "the request reached the server");
+                long start = System.nanoTime();
+                call.cancel();
+                request.join(5000);
+                check(!request.isAlive(), "the request's thread ended");
+                check(outcome.get() instanceof TrustedConnection.CancelledException, "ended as cancelled: " + outcome.get());
+                check(heard.get() instanceof TrustedConnection.CancelledException, "the listener heard of the cancel: " + heard.get());
+                check(millisSince(start) < 4000, "within moments of the cancel, took " + millisSince(start) + " ms");
+            }
+        });
+        test("cancel: a request cancelled before it starts sends nothing", () -> {
+            try (Server server = new Server(f.trusted, f.trustedKeys.getPrivate(), f.ca)) {
+                TrustedConnection.Call call = new TrustedConnection.Call();
+                call.cancel();
+                expectThrows(TrustedConnection.CancelledException.class, () ->
+                    f.connection.get(LOOPBACK, server.port(), "/client/mode", NO_HEADERS, null, 2000, call)
+                );
+                equal(0, server.requests.size(), "requests that arrived");
+            }
+        });
+        test("cancel: after the answer it changes nothing and tells no one", () -> {
+            try (Server server = new Server(f.trusted, f.trustedKeys.getPrivate(), f.ca)) {
+                AtomicReference<IOException> heard = new AtomicReference<>();
+                TrustedConnection.Call call = new TrustedConnection.Call(heard::set);
+                equal(200, f.connection.get(LOOPBACK, server.port(), "/client/mode", NO_HEADERS, null, 2000, call).status, "status");
+                call.cancel();
+                equal(null, heard.get(), "what the listener heard");
+            }
+        });
+    }
+
+    private static void limits(Fixtures f) throws Exception {
+        int limit = TrustedConnection.BODY_LIMIT;
+        test("limit: a body of exactly 16 MiB is taken in whole", () -> {
+            try (Server server = new Server(f.trusted, f.trustedKeys.getPrivate(), f.ca)) {
+                TrustedConnection.Answer answer = f.connection.get(LOOPBACK, server.port(), "/chunked/" + limit, NO_HEADERS, null, 20000);
+                equal(16 * 1024 * 1024, answer.body.length(), "body length");
+            }
+        });
+        test("limit: one byte more, counted as it comes, fails as too large", () -> {
+            try (Server server = new Server(f.trusted, f.trustedKeys.getPrivate(), f.ca)) {
+                TrustedConnection.TooLargeException e = expectThrows(TrustedConnection.TooLargeException.class, () ->
+                    f.connection.get(LOOPBACK, server.port(), "/chunked/" + (limit + 1), NO_HEADERS, null, 20000)
+                );
+                equal("The server's answer is larger than 16 MiB", e.getMessage(), "message");
+            }
+        });
+        test("limit: a declared length above the limit fails at once, before the body comes", () -> {
+            try (Server server = new Server(f.trusted, f.trustedKeys.getPrivate(), f.ca)) {
+                long start = System.nanoTime();
+                expectThrows(TrustedConnection.TooLargeException.class, () ->
+                    f.connection.get(LOOPBACK, server.port(), "/declared-huge", NO_HEADERS, null, 20000)
+                );
+                check(millisSince(start) < 5000, "did not wait for the body, took " + millisSince(start) + " ms");
             }
         });
     }
@@ -271,6 +447,8 @@ public final class TrustTest {
     static final class Server implements AutoCloseable {
         final List<Map<String, String>> requests = Collections.synchronizedList(new ArrayList<Map<String, String>>());
         private final HttpsServer server;
+        private final ExecutorService handlers = Executors.newCachedThreadPool();
+        private final CountDownLatch closed = new CountDownLatch(1);
 
         Server(X509Certificate certificate, PrivateKey key, X509Certificate issuer) throws Exception {
             char[] password = "test".toCharArray();
@@ -293,6 +471,26 @@ public final class TrustTest {
                 }
                 requests.add(headers);
                 String path = exchange.getRequestURI().getPath();
+                if (path.startsWith("/chunked/")) {
+                    // No Content-Length: the client learns the size only by counting.
+                    byte[] body = new byte[Integer.parseInt(path.substring("/chunked/".length()))];
+                    Arrays.fill(body, (byte) 'a');
+                    exchange.sendResponseHeaders(200, 0);
+                    try (OutputStream out = exchange.getResponseBody()) {
+                        out.write(body);
+                    }
+                    return;
+                }
+                if (path.equals("/declared-huge")) {
+                    // Declares more than the limit, sends a little and then holds the connection open.
+                    exchange.sendResponseHeaders(200, TrustedConnection.BODY_LIMIT + 1L);
+                    OutputStream out = exchange.getResponseBody();
+                    out.write(new byte[10]);
+                    out.flush();
+                    awaitQuietly(closed);
+                    exchange.close();
+                    return;
+                }
                 int status = path.equals("/busy") ? 503 : path.equals("/moved") ? 302 : 200;
                 byte[] body = (status == 503 ? "busy" : status == 302 ? "" : "{\"response\":0}").getBytes(StandardCharsets.UTF_8);
                 if (status == 302) exchange.getResponseHeaders().add("Location", "/client/mode");
@@ -302,16 +500,19 @@ public final class TrustTest {
                     out.write(body);
                 }
             });
+            server.setExecutor(handlers);
             server.start();
         }
 
-        URL url(String path) throws IOException {
-            return new URL("https://127.0.0.1:" + server.getAddress().getPort() + path);
+        int port() {
+            return server.getAddress().getPort();
         }
 
         @Override
         public void close() {
+            closed.countDown();
             server.stop(0);
+            handlers.shutdownNow();
         }
     }
 
@@ -332,8 +533,84 @@ public final class TrustTest {
             acceptor.start();
         }
 
-        URL url() throws IOException {
-            return new URL("https://127.0.0.1:" + socket.getLocalPort() + "/client/mode");
+        int port() {
+            return socket.getLocalPort();
+        }
+
+        @Override
+        public void close() throws IOException {
+            socket.close();
+            for (Socket s : accepted) s.close();
+        }
+    }
+
+    /**
+     * A TLS server that answers one byte a second: from the status line on (`headers`), or after
+     * complete headers that announce a body (`body`). A read time-out alone never ends it.
+     */
+    static final class Drip implements AutoCloseable {
+        final CountDownLatch requested = new CountDownLatch(1);
+        private final SSLServerSocket socket;
+        private final List<Socket> accepted = Collections.synchronizedList(new ArrayList<Socket>());
+
+        Drip(Fixtures f, boolean headers) throws Exception {
+            char[] password = "test".toCharArray();
+            KeyStore store = KeyStore.getInstance("PKCS12");
+            store.load(null, null);
+            store.setKeyEntry("server", f.trustedKeys.getPrivate(), password, new X509Certificate[] { f.trusted, f.ca });
+            KeyManagerFactory keys = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
+            keys.init(store, password);
+            SSLContext context = SSLContext.getInstance("TLS");
+            context.init(keys.getKeyManagers(), null, null);
+            socket = (SSLServerSocket) context.getServerSocketFactory().createServerSocket(0, 10, InetAddress.getLoopbackAddress());
+            Thread acceptor = new Thread(() -> {
+                try {
+                    while (true) {
+                        Socket client = socket.accept();
+                        accepted.add(client);
+                        Thread dripper = new Thread(() -> drip(client, headers));
+                        dripper.setDaemon(true);
+                        dripper.start();
+                    }
+                } catch (IOException closed) {
+                    // the test is over
+                }
+            });
+            acceptor.setDaemon(true);
+            acceptor.start();
+        }
+
+        private void drip(Socket client, boolean headers) {
+            try {
+                InputStream in = client.getInputStream();
+                int last = 0;
+                int c;
+                // Up to the blank line that ends the request's headers.
+                while ((c = in.read()) != -1) {
+                    last = (last << 8) | c;
+                    if (last == 0x0d0a0d0a) break;
+                }
+                requested.countDown();
+                OutputStream out = client.getOutputStream();
+                String head = "HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n";
+                byte[] start = head.getBytes(StandardCharsets.US_ASCII);
+                int from = 0;
+                if (!headers) {
+                    out.write(start);
+                    from = start.length;
+                }
+                for (int i = from; i < start.length + 1000; i++) {
+                    out.write(i < start.length ? start[i] : 'a');
+                    out.flush();
+                    Thread.sleep(1000);
+                }
+            } catch (IOException | InterruptedException e) {
+                // the client went away, as it should
+            }
+        }
+
+        int port() {
+            return socket.getLocalPort();
         }
 
         @Override
@@ -344,6 +621,18 @@ public final class TrustTest {
     }
 
     // --- helpers
+
+    private static void awaitQuietly(CountDownLatch latch) {
+        try {
+            latch.await(30, TimeUnit.SECONDS);
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+        }
+    }
+
+    private static long millisSince(long start) {
+        return (System.nanoTime() - start) / 1_000_000;
+    }
 
     private static X509Certificate[] chain(X509Certificate... certificates) {
         return certificates;
@@ -426,11 +715,11 @@ public final class TrustTest {
         }
     }
 
-    private static void expectThrows(Class<? extends Throwable> type, Body body) {
+    private static <T extends Throwable> T expectThrows(Class<T> type, Body body) {
         try {
             body.run();
         } catch (Throwable t) {
-            if (type.isInstance(t)) return;
+            if (type.isInstance(t)) return type.cast(t);
             throw new AssertionError("expected " + type.getSimpleName() + ", got " + t, t);
         }
         throw new AssertionError("expected " + type.getSimpleName() + ", nothing was thrown");

@@ -26,20 +26,22 @@ import javax.security.auth.x500.X500Principal;
 /**
  * Trust on first use: whether a server's certificate chain may carry the app's requests.
  *
- * <p>A chain goes ahead when the phone's trust store accepts it for the host name, or when its
- * leaf's public key is the one the user pinned for that server. Plain Java (no Android classes),
- * so that it runs on a desktop JVM with certificates made for the test.
+ * <p>Once the user has pinned a key for a server, that key alone decides: a chain that the phone's
+ * trust store accepts goes ahead only with that key too, so that a root certificate added to the
+ * phone (by its user or by a device manager) cannot stand in for the pinned server. Without a pin
+ * the trust store decides, host name included. Plain Java (no Android classes), so that it runs on
+ * a desktop JVM with certificates made for the test.
  */
 public final class PinDecision {
 
     public enum Verdict {
-        /** Accepted by the phone's trust store, host name included. */
+        /** No pin, and accepted by the phone's trust store, host name included. */
         SYSTEM,
-        /** Not accepted by the trust store, but the leaf's key is the pinned one. */
+        /** The leaf's key is the pinned one, whatever the trust store says of the chain. */
         PINNED,
-        /** Not accepted by the trust store and no pin yet: the user is to be asked. */
+        /** No pin, and not accepted by the trust store: the user is to be asked. */
         UNTRUSTED,
-        /** Not accepted by the trust store and the leaf's key is not the pinned one. */
+        /** A pin exists and the leaf's key is another, even one that the trust store accepts. */
         CHANGED;
 
         public boolean accepted() {
@@ -76,11 +78,13 @@ public final class PinDecision {
     public Verdict decide(X509Certificate[] chain, String authType, String host, String pin) {
         if (chain == null || chain.length == 0) throw new IllegalArgumentException("empty certificate chain");
         X509Certificate leaf = chain[0];
-        if (systemAccepts(chain, authType) && hostMatches(host, leaf)) return Verdict.SYSTEM;
         String wanted = normalize(pin);
-        if (wanted.isEmpty()) return Verdict.UNTRUSTED;
+        if (wanted.isEmpty()) {
+            return systemAccepts(chain, authType) && hostMatches(host, leaf) ? Verdict.SYSTEM : Verdict.UNTRUSTED;
+        }
         // The pin names the key the user accepted for this address; it stands in for the CA and the
-        // name check, and a self-signed certificate's dates add nothing to it.
+        // name check, and a self-signed certificate's dates add nothing to it. The trust store is not
+        // asked at all: its yes would let any root on the phone replace the pinned server.
         return MessageDigest.isEqual(ascii(wanted), ascii(fingerprint(leaf))) ? Verdict.PINNED : Verdict.CHANGED;
     }
 

@@ -2,18 +2,27 @@ package com.orvelle.app.trust;
 
 import com.orvelle.app.trust.PinDecision.Verdict;
 import java.io.ByteArrayOutputStream;
+import java.io.Closeable;
 import java.io.IOException;
 import java.io.InputStream;
+import java.net.InetAddress;
 import java.net.InetSocketAddress;
+import java.net.MalformedURLException;
 import java.net.Socket;
+import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.security.GeneralSecurityException;
 import java.security.cert.CertificateException;
 import java.security.cert.X509Certificate;
+import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
+import java.util.concurrent.TimeUnit;
+import java.util.regex.Pattern;
 import javax.net.ssl.HostnameVerifier;
 import javax.net.ssl.HttpsURLConnection;
 import javax.net.ssl.SSLContext;
@@ -24,10 +33,22 @@ import javax.net.ssl.X509TrustManager;
 
 /**
  * HTTPS GETs that reach the server only when {@link PinDecision} accepts its certificate, and a
- * handshake-only check that tells how the certificate stands without sending a request. Plain
- * Java, so the desktop JVM runs it against a loopback server.
+ * handshake-only check that tells how the certificate stands without sending a request. Each one
+ * ends by its deadline or when it is cancelled, and takes in at most {@link #BODY_LIMIT} bytes.
+ * Plain Java, so the desktop JVM runs it against a loopback server.
  */
 public final class TrustedConnection {
+
+    /** The largest answer body taken in; a device list of thousands of devices is far smaller. */
+    public static final int BODY_LIMIT = 16 * 1024 * 1024;
+
+    private static final Pattern NAME = Pattern.compile("[A-Za-z0-9._-]+");
+    private static final Pattern IPV6 = Pattern.compile("[0-9A-Fa-f.]*:[0-9A-Fa-f:.]*");
+    /** RFC 3986 path characters (";" left out) and well-formed escapes, as the app's adapter sends them. */
+    private static final Pattern PATH = Pattern.compile("/(?:[A-Za-z0-9\\-._~!$&'()*+,=:@/]|%[0-9A-Fa-f]{2})*");
+
+    /** One thread for every deadline of the app: it only closes sockets. */
+    private static final ScheduledThreadPoolExecutor WATCHDOG = watchdog();
 
     /** The server's certificate as the app shows it. */
     public static final class Certificate {
@@ -72,6 +93,33 @@ public final class TrustedConnection {
         }
     }
 
+    /** The request's deadline passed before it ended. */
+    public static final class TimedOutException extends IOException {
+        private static final long serialVersionUID = 1L;
+
+        TimedOutException(Throwable cause) {
+            super("timeout", cause);
+        }
+    }
+
+    /** The app cancelled the request. */
+    public static final class CancelledException extends IOException {
+        private static final long serialVersionUID = 1L;
+
+        CancelledException() {
+            super("The request was cancelled");
+        }
+    }
+
+    /** The answer's body is larger than {@link #BODY_LIMIT}; what came of it is dropped. */
+    public static final class TooLargeException extends IOException {
+        private static final long serialVersionUID = 1L;
+
+        TooLargeException() {
+            super("The server's answer is larger than " + (BODY_LIMIT / (1024 * 1024)) + " MiB");
+        }
+    }
+
     public static final class Answer {
         public final int status;
         /** Header names in lower case; repeated headers joined with ", ". */
@@ -85,23 +133,132 @@ public final class TrustedConnection {
         }
     }
 
+    /**
+     * One request, from start to end. Its deadline (a watchdog, since a server that sends one byte
+     * a second never trips a read time-out) and {@link #cancel} end it from any thread by closing
+     * its sockets; the listener hears of it at once, without waiting for the request's thread.
+     */
+    public static final class Call {
+        public interface Listener {
+            void stopped(IOException reason);
+        }
+
+        private final Object lock = new Object();
+        private final List<Closeable> open = new ArrayList<>();
+        private final Listener listener;
+        private IOException stopped;
+        private boolean finished;
+        private long deadline;
+        private ScheduledFuture<?> watchdog;
+
+        public Call() {
+            this(null);
+        }
+
+        public Call(Listener listener) {
+            this.listener = listener;
+        }
+
+        /** Ends the request, if it is still going, with a {@link CancelledException}. */
+        public void cancel() {
+            stop(new CancelledException());
+        }
+
+        void start(int timeoutMs) {
+            long ms = Math.max(1, timeoutMs);
+            synchronized (lock) {
+                deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(ms);
+                watchdog = WATCHDOG.schedule(() -> stop(new TimedOutException(null)), ms, TimeUnit.MILLISECONDS);
+            }
+        }
+
+        /** Milliseconds left before the deadline; throws once it has passed. */
+        int remainingMs() throws IOException {
+            long left;
+            synchronized (lock) {
+                left = TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime());
+            }
+            if (left <= 0) {
+                TimedOutException late = new TimedOutException(null);
+                stop(late);
+                throw failure(late);
+            }
+            return (int) Math.min(Integer.MAX_VALUE, left);
+        }
+
+        <T extends Closeable> T track(T resource) throws IOException {
+            synchronized (lock) {
+                if (stopped == null) {
+                    open.add(resource);
+                    return resource;
+                }
+            }
+            closeQuietly(resource);
+            throw failure(null);
+        }
+
+        void stop(IOException reason) {
+            List<Closeable> closing;
+            synchronized (lock) {
+                if (stopped != null || finished) return;
+                stopped = reason;
+                closing = new ArrayList<>(open);
+            }
+            // The app hears of it first: closing a TLS socket may wait for the thread that reads it.
+            if (listener != null) listener.stopped(reason);
+            // The plain sockets first: a blocked read on them fails at once, and the TLS layer with it.
+            for (Closeable resource : closing) if (isPlainSocket(resource)) closeQuietly(resource);
+            for (Closeable resource : closing) if (!isPlainSocket(resource)) closeQuietly(resource);
+        }
+
+        /** Throws the reason the request was stopped, if it was. */
+        void ensureGoing() throws IOException {
+            synchronized (lock) {
+                if (stopped != null) throw stopped;
+            }
+        }
+
+        void finish() {
+            synchronized (lock) {
+                finished = true;
+                open.clear();
+                if (watchdog != null) watchdog.cancel(false);
+            }
+        }
+
+        /** Why the request ended: the deadline or the cancel when one came, else the failure itself. */
+        IOException failure(IOException failure) {
+            synchronized (lock) {
+                if (stopped != null) return stopped;
+            }
+            if (failure instanceof SocketTimeoutException) return new TimedOutException(failure);
+            return failure;
+        }
+    }
+
     private final PinDecision decision;
 
     public TrustedConnection(PinDecision decision) {
         this.decision = decision;
     }
 
+    public Probe check(String host, int port, String pin, int timeoutMs) throws IOException {
+        return check(host, port, pin, timeoutMs, new Call());
+    }
+
     /** Connects and shakes hands only, so that the user can be asked before any credential goes out. */
-    public Probe check(URL url, String pin, int timeoutMs) throws IOException {
-        String host = httpsHost(url);
-        int port = url.getPort() == -1 ? url.getDefaultPort() : url.getPort();
+    public Probe check(String host, int port, String pin, int timeoutMs, Call call) throws IOException {
+        address(host, port, "/");
         Gate gate = new Gate(decision, host, pin);
+        call.start(timeoutMs);
         Socket plain = new Socket();
         try {
-            plain.connect(new InetSocketAddress(host, port), timeoutMs);
-            plain.setSoTimeout(timeoutMs);
+            call.track(plain);
+            // The name lookup of InetSocketAddress cannot be cut short; the listener hears of the deadline all the same.
+            plain.connect(new InetSocketAddress(host, port), call.remainingMs());
+            plain.setSoTimeout(call.remainingMs());
             // The layered socket sends the host name for SNI.
-            SSLSocket tls = (SSLSocket) gate.socketFactory().createSocket(plain, host, port, true);
+            SSLSocket tls = (SSLSocket) gate.socketFactory(call).createSocket(plain, host, port, true);
             try {
                 tls.startHandshake();
             } finally {
@@ -109,24 +266,32 @@ public final class TrustedConnection {
             }
         } catch (IOException e) {
             // A refused certificate also ends the handshake; only a failure before it is one.
-            if (gate.verdict == null) throw e;
+            if (gate.verdict == null) throw call.failure(e);
         } finally {
             plain.close();
+            call.finish();
         }
         if (gate.verdict == null) throw new IOException("The server sent no certificate");
         return new Probe(gate.verdict, new Certificate(gate.leaf));
     }
 
-    /** GET with the given headers; any HTTP status is an answer, a refused certificate an UntrustedException. */
-    public Answer get(URL url, Map<String, String> headers, String pin, int connectTimeoutMs, int readTimeoutMs)
+    public Answer get(String host, int port, String path, Map<String, String> headers, String pin, int timeoutMs)
         throws IOException {
-        String host = httpsHost(url);
+        return get(host, port, path, headers, pin, timeoutMs, new Call());
+    }
+
+    /** GET with the given headers; any HTTP status is an answer, a refused certificate an UntrustedException. */
+    public Answer get(String host, int port, String path, Map<String, String> headers, String pin, int timeoutMs, Call call)
+        throws IOException {
+        URL url = address(host, port, path);
         final Gate gate = new Gate(decision, host, pin);
         final HostnameVerifier platform = HttpsURLConnection.getDefaultHostnameVerifier();
-        HttpsURLConnection connection = (HttpsURLConnection) url.openConnection();
+        call.start(timeoutMs);
+        HttpsURLConnection connection = null;
         try {
+            connection = call.track(new Disconnecting((HttpsURLConnection) url.openConnection())).connection;
             // A context of its own per request: no pooled connection or resumed session skips the gate.
-            connection.setSSLSocketFactory(gate.socketFactory());
+            connection.setSSLSocketFactory(gate.socketFactory(call));
             // The platform's name check stays for the trust store's certificates; a pinned key was
             // accepted for this very address, whatever names its certificate carries.
             connection.setHostnameVerifier(
@@ -136,8 +301,9 @@ public final class TrustedConnection {
             // The credentials go to this server only, never to where a redirect points.
             connection.setInstanceFollowRedirects(false);
             connection.setUseCaches(false);
-            connection.setConnectTimeout(connectTimeoutMs);
-            connection.setReadTimeout(readTimeoutMs);
+            int left = call.remainingMs();
+            connection.setConnectTimeout(left);
+            connection.setReadTimeout(left);
             connection.setRequestMethod("GET");
             for (Map.Entry<String, String> header : headers.entrySet()) {
                 connection.setRequestProperty(header.getKey(), header.getValue());
@@ -152,18 +318,41 @@ public final class TrustedConnection {
                 throw e;
             }
             InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            String body = stream == null ? "" : read(stream);
-            return new Answer(status, headersOf(connection), body);
+            byte[] body = stream == null ? new byte[0] : read(stream, declaredLength(connection), call);
+            return new Answer(status, headersOf(connection), new String(body, StandardCharsets.UTF_8));
+        } catch (UntrustedException | TooLargeException e) {
+            throw e;
+        } catch (IOException e) {
+            throw call.failure(e);
         } finally {
-            connection.disconnect();
+            if (connection != null) connection.disconnect();
+            call.finish();
         }
     }
 
-    private static String httpsHost(URL url) throws IOException {
-        if (!"https".equalsIgnoreCase(url.getProtocol())) throw new IOException("Only https addresses are allowed");
-        String host = url.getHost();
-        if (host == null || host.isEmpty()) throw new IOException("The address has no host");
-        return host;
+    /**
+     * The request's URL, built from its parts and never parsed from a text, so that no character of
+     * the server field can make Java connect to another host than the one the pin belongs to.
+     * IPv6 addresses come without brackets; the URL adds them.
+     */
+    static URL address(String host, int port, String path) throws MalformedURLException {
+        if (host == null || !(NAME.matcher(host).matches() || IPV6.matcher(host).matches())) {
+            throw new MalformedURLException("Not a valid server host: " + host);
+        }
+        if (port < 1 || port > 65535) throw new MalformedURLException("Not a valid port: " + port);
+        if (path == null || !PATH.matcher(path).matches()) throw new MalformedURLException("Not a valid request path: " + path);
+        return new URL("https", host, port, path);
+    }
+
+    /** The Content-Length the server declares, or -1. */
+    private static long declaredLength(HttpsURLConnection connection) {
+        String field = connection.getHeaderField("Content-Length");
+        if (field == null) return -1;
+        try {
+            return Long.parseLong(field.trim());
+        } catch (NumberFormatException e) {
+            return -1;
+        }
     }
 
     private static Map<String, String> headersOf(HttpsURLConnection connection) {
@@ -180,15 +369,64 @@ public final class TrustedConnection {
         return headers;
     }
 
-    private static String read(InputStream stream) throws IOException {
+    /** The whole body, counted as it comes: more than the limit fails at once, declared or not. */
+    private static byte[] read(InputStream stream, long declared, Call call) throws IOException {
         try {
-            ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+            if (declared > BODY_LIMIT) throw new TooLargeException();
+            ByteArrayOutputStream bytes = new ByteArrayOutputStream(declared > 0 ? (int) declared : 8192);
             byte[] buffer = new byte[8192];
+            long total = 0;
             int n;
-            while ((n = stream.read(buffer)) != -1) bytes.write(buffer, 0, n);
-            return new String(bytes.toByteArray(), StandardCharsets.UTF_8);
+            while ((n = stream.read(buffer)) != -1) {
+                total += n;
+                if (total > BODY_LIMIT) throw new TooLargeException();
+                bytes.write(buffer, 0, n);
+                call.remainingMs();
+            }
+            // A socket closed by the deadline or a cancel can read as the end of the body.
+            call.ensureGoing();
+            if (declared >= 0 && total != declared) {
+                throw new IOException("The answer broke off after " + total + " of " + declared + " bytes");
+            }
+            return bytes.toByteArray();
         } finally {
             stream.close();
+        }
+    }
+
+    private static boolean isPlainSocket(Closeable resource) {
+        return resource instanceof Socket && !(resource instanceof SSLSocket);
+    }
+
+    private static void closeQuietly(Closeable resource) {
+        try {
+            resource.close();
+        } catch (IOException | RuntimeException e) {
+            // It is being given up anyway.
+        }
+    }
+
+    private static ScheduledThreadPoolExecutor watchdog() {
+        ScheduledThreadPoolExecutor executor = new ScheduledThreadPoolExecutor(1, runnable -> {
+            Thread thread = new Thread(runnable, "TrustedHttps deadline");
+            thread.setDaemon(true);
+            return thread;
+        });
+        executor.setRemoveOnCancelPolicy(true);
+        return executor;
+    }
+
+    /** Lets the deadline disconnect a connection that is still connecting, before it has a socket of ours. */
+    private static final class Disconnecting implements Closeable {
+        final HttpsURLConnection connection;
+
+        Disconnecting(HttpsURLConnection connection) {
+            this.connection = connection;
+        }
+
+        @Override
+        public void close() {
+            connection.disconnect();
         }
     }
 
@@ -225,14 +463,64 @@ public final class TrustedConnection {
             return new X509Certificate[0];
         }
 
-        SSLSocketFactory socketFactory() throws IOException {
+        /** This gate's TLS, with every socket it makes handed to the call so that its end can close them. */
+        SSLSocketFactory socketFactory(Call call) throws IOException {
             try {
                 SSLContext context = SSLContext.getInstance("TLS");
                 context.init(null, new TrustManager[] { this }, null);
-                return context.getSocketFactory();
+                return new Tracked(context.getSocketFactory(), call);
             } catch (GeneralSecurityException e) {
                 throw new IOException("TLS is not available", e);
             }
+        }
+    }
+
+    private static final class Tracked extends SSLSocketFactory {
+        private final SSLSocketFactory delegate;
+        private final Call call;
+
+        Tracked(SSLSocketFactory delegate, Call call) {
+            this.delegate = delegate;
+            this.call = call;
+        }
+
+        @Override
+        public String[] getDefaultCipherSuites() {
+            return delegate.getDefaultCipherSuites();
+        }
+
+        @Override
+        public String[] getSupportedCipherSuites() {
+            return delegate.getSupportedCipherSuites();
+        }
+
+        // No unconnected sockets (the inherited createSocket() refuses them), so that the HTTP client
+        // connects a plain socket itself and layers TLS over it here, where the call gets hold of both.
+        @Override
+        public Socket createSocket(Socket socket, String host, int port, boolean autoClose) throws IOException {
+            call.track(socket);
+            return call.track(delegate.createSocket(socket, host, port, autoClose));
+        }
+
+        @Override
+        public Socket createSocket(String host, int port) throws IOException {
+            return call.track(delegate.createSocket(host, port));
+        }
+
+        @Override
+        public Socket createSocket(String host, int port, InetAddress localHost, int localPort) throws IOException {
+            return call.track(delegate.createSocket(host, port, localHost, localPort));
+        }
+
+        @Override
+        public Socket createSocket(InetAddress host, int port) throws IOException {
+            return call.track(delegate.createSocket(host, port));
+        }
+
+        @Override
+        public Socket createSocket(InetAddress address, int port, InetAddress localAddress, int localPort)
+            throws IOException {
+            return call.track(delegate.createSocket(address, port, localAddress, localPort));
         }
     }
 }
