@@ -34,6 +34,59 @@ test.describe('login screen', () => {
     }
   });
 
+  test('a server text that is no host or host:port is refused before any request, and nothing stored changes', async ({
+    page,
+    open,
+    simulator,
+  }) => {
+    await open();
+    await signIn(page, { server: simulator.server, ...demo });
+    await screen(page).locator('[data-test="menu"]').click();
+    await sheet(page).locator('button', { hasText: 'Logout' }).click();
+    await expect(screen(page).locator('[data-test="login"]')).toBeVisible();
+    const stored = await page.evaluate(() => localStorage.getItem('orvelle.config'));
+    const requests = simulator.sim.state.log.length;
+
+    const extra = `Type only the server's name or address and, if needed, its port: no "https://", user name, path or blanks`;
+    const refused: [string, string][] = [
+      [`localhost\\@${simulator.server}`, extra],
+      [`demo@${simulator.server}`, extra],
+      [`https://${simulator.server}`, extra],
+      [`${simulator.server}/client`, extra],
+      ['local host', extra],
+      ['localhost:', "The port after the server's colon must be a number from 1 to 65535"],
+      ['localhost:99999', "The port after the server's colon must be a number from 1 to 65535"],
+      ['::1', /^The server must be a host name, an IPv4 address or an IPv6 address in brackets/],
+      ['   ', 'Invalid server'],
+    ];
+    for (const [server, message] of refused) {
+      await fillLogin(page, { server, password: 'demo' });
+      await screen(page).locator('[data-test="login"]').click();
+      await expect(alertText(page)).toHaveText(message);
+      await closeAlert(page);
+      await expect(screen(page).locator('[data-test="server"] input')).toHaveValue(server);
+    }
+    expect(simulator.sim.state.log).toHaveLength(requests);
+    expect(await page.evaluate(() => localStorage.getItem('orvelle.config'))).toBe(stored);
+
+    // Blanks around an address are the keyboard's: the address signs in and is stored without them.
+    await signIn(page, { server: `  ${simulator.server} `, ...demo });
+    const config = JSON.parse((await page.evaluate(() => localStorage.getItem('orvelle.config'))) ?? '{}');
+    expect(config.server).toBe(simulator.server);
+  });
+
+  test.describe('in Italian', () => {
+    test.use({ locale: 'it-IT' });
+    test('a refused server text reads in Italian', async ({ page, open }) => {
+      await open();
+      await fillLogin(page, { server: 'localhost:0', username: 'u', password: 'p' });
+      await screen(page).locator('[data-test="login"]').click();
+      await expect(alertText(page)).toHaveText(
+        'La porta dopo i due punti del server deve essere un numero da 1 a 65535',
+      );
+    });
+  });
+
   test('a wrong password shows the refusal code and keeps the form', async ({ page, open, simulator }) => {
     await open();
     await fillLogin(page, { server: simulator.server, username: 'demo', password: 'wrong' });

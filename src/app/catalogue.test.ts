@@ -48,6 +48,8 @@ const EXPECTED_MEMBERS = [
   ...['CLIENT_HELP_CARAT_2', 'CLIENT_HELP_CARAT_3', 'CLIENT_HELP_INSTALL', 'CLIENT_HELP_INSTALLED'],
   ...['CLIENT_HELP_SELECT'],
   ...['TRUST_FORGET', 'TRUST_FORGET_CONFIRM', 'TRUST_FORGOTTEN', 'TRUST_KEPT'],
+  ...['LOGIN_ERROR_SERVER_FORM', 'LOGIN_ERROR_SERVER_PORT', 'LOGIN_ERROR_SERVER_EXTRA'],
+  ...['DEVICE_WEB_PAGE_NO_ADDRESS'],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -86,8 +88,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(111);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(110);
+    expect(list).toHaveLength(115);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(114);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);

@@ -117,7 +117,13 @@ describe('parseServerAddress', () => {
   });
 
   it('names every accepted host the same way as the web URL reader does', () => {
-    const texts = ['Vpn.Example:8443', '192.168.1.200', '[FD00::0:1]:9443', 'appliance:1', 'xn--mller-kva.example'];
+    const texts = [
+      'Vpn.Example:8443',
+      '192.168.1.200',
+      '[FD00::0:1]:9443',
+      'appliance:1',
+      'xn--mller-kva.example',
+    ];
     for (const text of texts) {
       const { host, kind, port, authority } = parseServerAddress(text);
       const url = new URL(`https://${authority}/client/mode`);

@@ -75,7 +75,8 @@ export function checkServerAddress(text: string): ServerAddress | ServerAddressE
     return refuse('scheme', 'holds a scheme such as "https://": type only the host and the port');
   }
   if (t.includes('@')) return refuse('user', 'holds "@": type only the host and the port');
-  if (/[/\\?#]/.test(t)) return refuse('path', 'holds a path, a query or "\\": type only the host and the port');
+  if (/[/\\?#]/.test(t))
+    return refuse('path', 'holds a path, a query or "\\": type only the host and the port');
   if (/\s/.test(t)) return refuse('blank', 'holds a blank');
 
   let hostText: string;
@@ -138,7 +139,8 @@ function nameProblem(name: string): string | null {
       return 'has a host name with characters other than letters, digits, "-" and "." (or a "-" at the end of a part)';
     }
   }
-  if (NUMERIC_LABEL.test(labels[labels.length - 1])) return 'has a host that is neither a name nor an IPv4 address';
+  if (NUMERIC_LABEL.test(labels[labels.length - 1]))
+    return 'has a host that is neither a name nor an IPv4 address';
   return null;
 }
 

@@ -1,3 +1,4 @@
+import { Provider } from '@angular/core';
 import { createHash } from 'node:crypto';
 import { testInjector } from '../testing/test-injector';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import { FakeHttpsClient } from '../testing/fake-https-client';
 import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
 import { Device } from '../model/device';
 import { VpnProfile } from '../model/vpn-profile';
+import { ServerTrust } from '../platform/server-trust.port';
 import { SharedFiles } from '../platform/shared-files.port';
 import { FakeSharedFiles } from '../testing/fake-shared-files';
 import { FsProvider } from './fs.provider';
@@ -26,7 +28,7 @@ const MODE = {
   datetime: '2026-01-01 10:00:00',
 };
 
-function setup(server = 'srv.example:8443') {
+function setup(server = 'srv.example:8443', extra: Provider[] = []) {
   const http = new FakeHttpsClient();
   const debug = new FakeDebugConsole();
   const injector = testInjector([
@@ -37,6 +39,7 @@ function setup(server = 'srv.example:8443') {
     StorageProvider,
     SettingsProvider,
     ServerProvider,
+    ...extra,
   ]);
   const settings = injector.get(SettingsProvider);
   settings.Server = server;
@@ -61,11 +64,47 @@ describe('ServerProvider request frame', () => {
     });
   });
 
-  it('uses the server text unchanged, so a trailing slash doubles the one before the path', async () => {
-    const { http, server } = setup('host/');
+  it.each([
+    ['srv.example', 'https://srv.example/client/mode'],
+    [' Srv.Example:8443 ', 'https://srv.example:8443/client/mode'],
+    ['192.168.1.200:9443', 'https://192.168.1.200:9443/client/mode'],
+    ['[FD00::0:1]:9443', 'https://[fd00::1]:9443/client/mode'],
+  ])('builds the request URL of %j from its host and port', async (text, url) => {
+    const { http, server } = setup(text);
     http.on('/client/mode', FakeHttpsClient.ok({ response: 0, data: MODE }));
     await server.Login();
-    expect(http.requests[0].url).toBe('https://host//client/mode');
+    expect(http.requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  it('asks the trust check about the same host and port as the request goes to', async () => {
+    const asked: string[] = [];
+    const trust: Pick<ServerTrust, 'check'> = {
+      check: async (server) => {
+        asked.push(server);
+        return { trusted: true };
+      },
+    };
+    const { http, server } = setup(' [FD00::0:1]:9443 ', [{ provide: ServerTrust, useValue: trust }]);
+    http.on('/client/mode', FakeHttpsClient.ok({ response: 0, data: MODE }));
+    await server.Login();
+    expect(asked).toEqual(['[fd00::1]:9443']);
+    expect(http.requests[0].url).toBe('https://[fd00::1]:9443/client/mode');
+  });
+
+  it.each([
+    ['host/', 'path'],
+    ['a.example\\@b.example', 'user'],
+    ['https://srv.example', 'scheme'],
+    ['srv.example:99999', 'port'],
+    ['srv .example', 'blank'],
+    ['', 'empty'],
+  ])('sends nothing to a server text %j that is no host or host:port (%s)', async (text, problem) => {
+    const { http, server, debug } = setup(text);
+    http.on('/client/mode', FakeHttpsClient.ok({ response: 0, data: MODE }));
+    await expect(server.Login()).rejects.toMatchObject({ name: 'ServerAddressError', problem });
+    await expect(server.Devices()).rejects.toMatchObject({ name: 'ServerAddressError', problem });
+    expect(http.requests).toEqual([]);
+    expect(debug.lines.join('\n')).toContain('The server address');
   });
 
   it('builds the headers afresh from the current account for every request', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Device, DeviceItem } from '../model/device';
+import { ServerAddress, parseServerAddress } from '../model/server-address';
 import { Utils } from '../model/utils';
 import { VpnProfile } from '../model/vpn-profile';
 import { Clock } from '../platform/clock.port';
@@ -72,7 +73,7 @@ export class ServerProvider {
     let answer: Envelope;
     try {
       // An untrusted certificate is settled with the user before the credentials go out.
-      await this.trust.Confirm(this.settings.Server ?? '');
+      await this.trust.Confirm(this.Address.authority);
       answer = await this.request('/client/mode');
     } catch (err) {
       this.debug.log(Utils.FailureJson(err));
@@ -144,9 +145,17 @@ export class ServerProvider {
     };
   }
 
-  /** The base address: the server text exactly as stored. */
+  /**
+   * The server of the current account, read the one way the whole app reads it; fails with a
+   * ServerAddressError for a text that is not host or host:port.
+   */
+  get Address(): ServerAddress {
+    return parseServerAddress(this.settings.Server ?? '');
+  }
+
+  /** The base address, built from the parsed host and port, never from the raw text. */
   Url(): string {
-    return 'https://' + this.settings.Server;
+    return 'https://' + this.Address.authority;
   }
 
   CheckResponse(answer: Envelope): boolean {

@@ -14,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, informationCircle, person, remove, time } from 'ionicons/icons';
 import { Logger } from '../../model/logger';
+import { ServerAddressError, ServerAddressProblem, checkServerAddress } from '../../model/server-address';
 import { Utils } from '../../model/utils';
 import { Clock } from '../../platform/clock.port';
 import { NavProvider, SheetButton } from '../../providers/nav.provider';
@@ -21,6 +22,17 @@ import { ServerProvider } from '../../providers/server.provider';
 
 /** Delay of the automatic sign-in, so the screen shows before the request starts. */
 const AUTO_LOGIN_DELAY = 500;
+
+/** The message for each way a server text can be refused, before any request goes out. */
+export const SERVER_PROBLEM_KEYS: Readonly<Record<ServerAddressProblem, string>> = {
+  empty: 'LOGIN_ERROR_SERVER',
+  host: 'LOGIN_ERROR_SERVER_FORM',
+  port: 'LOGIN_ERROR_SERVER_PORT',
+  scheme: 'LOGIN_ERROR_SERVER_EXTRA',
+  user: 'LOGIN_ERROR_SERVER_EXTRA',
+  path: 'LOGIN_ERROR_SERVER_EXTRA',
+  blank: 'LOGIN_ERROR_SERVER_EXTRA',
+};
 
 @Component({
   selector: 'app-login',
@@ -102,16 +114,20 @@ export class LoginPage {
   }
 
   async Login(): Promise<void> {
-    const server = this.account.server();
+    // Blanks around the server text are a keyboard's, not part of the address.
+    const server = this.account.server().trim();
     const email = this.account.email();
     const password = this.account.password();
-    const failed = Utils.IsNullOrEmpty(server)
-      ? 'LOGIN_ERROR_SERVER'
-      : Utils.IsNullOrEmpty(email)
-        ? 'LOGIN_ERROR_USERNAME'
-        : Utils.IsNullOrEmpty(password)
-          ? 'LOGIN_ERROR_PASSWORD'
-          : null;
+    const address = checkServerAddress(server);
+    if (address instanceof ServerAddressError) Logger.Error(address);
+    const failed =
+      address instanceof ServerAddressError
+        ? SERVER_PROBLEM_KEYS[address.problem]
+        : Utils.IsNullOrEmpty(email)
+          ? 'LOGIN_ERROR_USERNAME'
+          : Utils.IsNullOrEmpty(password)
+            ? 'LOGIN_ERROR_PASSWORD'
+            : null;
     if (failed) {
       this.nav.Alert(this.nav.Lng(failed));
       this.loading.set(false);

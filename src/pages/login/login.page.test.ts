@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+import { runInInjectionContext } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Logger } from '../../model/logger';
+import { Clock } from '../../platform/clock.port';
+import { NavProvider } from '../../providers/nav.provider';
+import { ServerProvider } from '../../providers/server.provider';
+import { FakeClock, flush } from '../../testing/fake-clock';
+import { testInjector } from '../../testing/test-injector';
+import { LoginPage } from './login.page';
+
+/** The settings as stored: what a refused sign-in must leave alone. */
+class FakeSettings {
+  Server = 'stored.example:8443';
+  Username: string | null = 'stored';
+  Password: string | null = 'secret';
+  HasLogin = false;
+  History = [];
+  saves = 0;
+  async Load(): Promise<void> {
+    // Nothing to read: the fields above are the stored record.
+  }
+  async Save(): Promise<void> {
+    this.saves++;
+  }
+}
+
+class FakeNav {
+  readonly Settings = new FakeSettings();
+  readonly alerts: string[] = [];
+  readonly roots: unknown[] = [];
+  Lng(key: string): string {
+    return `<${key}>`;
+  }
+  Alert(text: string): void {
+    this.alerts.push(text);
+  }
+  RootTo(page: unknown): void {
+    this.roots.push(page);
+  }
+}
+
+function setup() {
+  const nav = new FakeNav();
+  const logins: string[] = [];
+  const server = {
+    Login: async () => {
+      logins.push(nav.Settings.Server);
+    },
+  };
+  const injector = testInjector([
+    { provide: NavProvider, useValue: nav },
+    { provide: ServerProvider, useValue: server },
+    { provide: Clock, useValue: new FakeClock() },
+  ]);
+  const page = runInInjectionContext(injector, () => new LoginPage());
+  return { nav, logins, page };
+}
+
+async function typeAndLogin(page: LoginPage, server: string): Promise<void> {
+  page.account.server.set(server);
+  page.account.email.set('anna');
+  page.account.password.set('pw');
+  await page.Login();
+  await flush();
+}
+
+describe('LoginPage server field', () => {
+  const sink = Logger.console;
+  beforeEach(() => {
+    Logger.console = { log: () => undefined };
+    Logger.logs.length = 0;
+  });
+  afterEach(() => {
+    Logger.console = sink;
+  });
+
+  it.each([
+    ['', 'LOGIN_ERROR_SERVER'],
+    ['   ', 'LOGIN_ERROR_SERVER'],
+    ['a.example\\@b.example', 'LOGIN_ERROR_SERVER_EXTRA'],
+    ['user@host', 'LOGIN_ERROR_SERVER_EXTRA'],
+    ['host/path', 'LOGIN_ERROR_SERVER_EXTRA'],
+    ['https://host', 'LOGIN_ERROR_SERVER_EXTRA'],
+    ['vpn .example', 'LOGIN_ERROR_SERVER_EXTRA'],
+    ['host:', 'LOGIN_ERROR_SERVER_PORT'],
+    ['host:99999', 'LOGIN_ERROR_SERVER_PORT'],
+    ['fd00::1', 'LOGIN_ERROR_SERVER_FORM'],
+    ['vpn_1.example', 'LOGIN_ERROR_SERVER_FORM'],
+    ['192.168.1', 'LOGIN_ERROR_SERVER_FORM'],
+  ])('refuses %j before any request with %s, and keeps the stored account', async (text, key) => {
+    const { nav, logins, page } = setup();
+    await typeAndLogin(page, text);
+    expect(nav.alerts).toEqual([`<${key}>`]);
+    expect(logins).toEqual([]);
+    expect(page.loading()).toBe(false);
+    expect(nav.Settings).toMatchObject({
+      Server: 'stored.example:8443',
+      Username: 'stored',
+      Password: 'secret',
+      saves: 0,
+    });
+    if (text.trim() !== '')
+      expect(Logger.logs.join('\n')).toContain('[ERROR] ServerAddressError: The server address');
+  });
+
+  it('reports the server before an empty user name', async () => {
+    const { nav, page } = setup();
+    page.account.server.set('host:0');
+    await page.Login();
+    expect(nav.alerts).toEqual(['<LOGIN_ERROR_SERVER_PORT>']);
+  });
+
+  it.each([
+    ['vpn.example', 'vpn.example'],
+    ['  Vpn.Example:8443 ', 'Vpn.Example:8443'],
+    ['[::1]:9443', '[::1]:9443'],
+    ['192.168.1.200', '192.168.1.200'],
+  ])('signs in with %j and stores it as %j', async (text, stored) => {
+    const { nav, logins, page } = setup();
+    await typeAndLogin(page, text);
+    expect(nav.alerts).toEqual([]);
+    expect(logins).toEqual([stored]);
+    expect(nav.Settings.Server).toBe(stored);
+    expect(nav.roots).toHaveLength(1);
+  });
+});
