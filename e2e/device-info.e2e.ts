@@ -86,9 +86,9 @@ async function routeOutside(context: BrowserContext, ...patterns: string[]): Pro
 
 /**
  * The profile the app must write for a device on `port`: the simulator's client template with
- * the server and port filled in, tap made tun, the three file lines dropped and the user-name
- * file left to the OpenVPN app, then the simulator's CA, the PEM of its client certificate
- * (without the text dump the answer carries before it) and its key.
+ * the server's host and the port filled in, tap made tun, the three file lines dropped and the
+ * user-name file left to the OpenVPN app, then the simulator's CA, the PEM of its client
+ * certificate (without the text dump the answer carries before it) and its key.
  */
 function expectedProfile(sim: SimFixture, port: number): string {
   const pki = sim.sim.pki;
@@ -98,7 +98,8 @@ function expectedProfile(sim: SimFixture, port: number): string {
     'client',
     'dev tun',
     'proto udp',
-    `remote ${sim.server} ${port}`,
+    // The server's host alone: the port typed with it is the API's, not the tunnel's.
+    `remote localhost ${port}`,
     'resolv-retry infinite',
     'nobind',
     'persist-key',

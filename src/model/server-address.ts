@@ -171,3 +171,13 @@ export function isIPv6Literal(text: string): boolean {
 function shortIPv6(text: string): string {
   return new URL(`http://[${text}]/`).hostname.slice(1, -1);
 }
+
+/**
+ * The host alone of a server text (`host`, `host:port`, `[v6]:port`) or of a bare IP address, as
+ * an OpenVPN "remote" line takes it: an IPv6 address without brackets, never with a port.
+ */
+export function serverHost(text: string): string {
+  const t = typeof text === 'string' ? text.trim() : '';
+  if (isIPv6Literal(t)) return shortIPv6(t);
+  return parseServerAddress(t).host;
+}

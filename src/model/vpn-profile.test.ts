@@ -6,6 +6,7 @@ import { FsProvider } from '../providers/fs.provider';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
 import { FakeSharedFiles } from '../testing/fake-shared-files';
 import { testInjector } from '../testing/test-injector';
+import { ServerAddressError } from './server-address';
 import { ConnectDataError, ProfileStore, VpnProfile, decodeBase64 } from './vpn-profile';
 
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
@@ -170,8 +171,8 @@ describe('VpnProfile construction', () => {
 
 describe('VpnProfile.Parse', () => {
   it.each([
-    ['remote {SERVER} {SERVER}', 'remote vpn.example:8443 {SERVER}'],
-    ['remote {SERVER} {PORT}', 'remote vpn.example:8443 1201'],
+    ['remote {SERVER} {SERVER}', 'remote vpn.example {SERVER}'],
+    ['remote {SERVER} {PORT}', 'remote vpn.example 1201'],
     ['port {SERVER_PORT} {PORT}', 'port 1201 1201'],
     ['{PORT}{PORT} {SERVER_PORT}{SERVER_PORT}', '1201{PORT} 1201{SERVER_PORT}'],
     ['dev tap', 'dev tun'],
@@ -195,11 +196,31 @@ describe('VpnProfile.Parse', () => {
     expect(templateLines(`client\n${line}\nnobind`)).toEqual(['client', 'nobind']);
   });
 
-  it('takes the server address and the port as plain text', () => {
-    expect(templateLines('remote {SERVER} {PORT}', "h$&$'", { Name: 'x', Port: '$1' })).toEqual([
-      "remote h$&$' $1",
+  it('takes the port as plain text', () => {
+    expect(templateLines('remote {SERVER} {PORT}', 'h', { Name: 'x', Port: "$&$'$1" })).toEqual([
+      "remote h $&$'$1",
     ]);
   });
+
+  it.each([
+    ['vpn.example:8443', 'remote vpn.example 1201'],
+    ['Vpn.Example', 'remote vpn.example 1201'],
+    [' 192.168.1.200:9443 ', 'remote 192.168.1.200 1201'],
+    ['[fd00::1]:9443', 'remote fd00::1 1201'],
+    ['[::1]', 'remote ::1 1201'],
+    ['fd00:0::1', 'remote fd00::1 1201'],
+  ])('puts only the host of %j into {SERVER}', (server, line) => {
+    expect(templateLines('remote {SERVER} {PORT}', server)).toEqual([line]);
+  });
+
+  it.each(['a.example\\@b.example', 'host/x', 'https://vpn.example', 'vpn.example:99999', ''])(
+    'writes no profile for a server text %j that holds no host',
+    async (server) => {
+      const { profile, store } = build('remote {SERVER} {PORT}');
+      await expect(profile.ToOvpn(DEVICE, server)).rejects.toMatchObject({ name: 'ServerAddressError' });
+      expect(store.files.size).toBe(0);
+    },
+  );
 
   it('gives the same profile for CRLF and LF line ends', () => {
     const lf = 'client\ndev tap\nremote {SERVER} {PORT}\n\n# end\n';
@@ -317,6 +338,10 @@ describe('VpnProfile with the shared-folder store, on any answer', () => {
     fc.constantFrom('', '.', '..', '../x', '/', '\\', '..\\..', 'a/../../b', '\u0000', '..\u0000'),
   );
   const text = fc.string({ unit: 'binary', maxLength: 20 });
+  const server = fc.oneof(
+    fc.constantFrom('vpn.example', 'vpn.example:8443', '[fd00::1]:9443', '192.168.1.200', 'fd00::1'),
+    text,
+  );
 
   it('fails only with a ConnectDataError at construction, and writes only plain files of the folder', async () => {
     const files = new FakeSharedFiles();
@@ -331,7 +356,7 @@ describe('VpnProfile with the shared-folder store, on any answer', () => {
         fc.record({ ca: field, conf: field, crt: field, key: field }),
         name,
         text,
-        text,
+        server,
         async (data, deviceName, port, server) => {
           files.calls.length = 0;
           let profile: VpnProfile;
@@ -341,7 +366,15 @@ describe('VpnProfile with the shared-folder store, on any answer', () => {
             expect(err).toBeInstanceOf(ConnectDataError);
             return;
           }
-          const path = await profile.ToOvpn({ Name: deviceName, Port: port }, server);
+          let path: string;
+          try {
+            path = await profile.ToOvpn({ Name: deviceName, Port: port }, server);
+          } catch (err) {
+            // A server text with no host in it: refused before anything is written.
+            expect(err).toBeInstanceOf(ServerAddressError);
+            expect(files.calls.filter((call) => !call.startsWith('mkdir'))).toEqual([]);
+            return;
+          }
           const file = path.slice('Documents/'.length);
           expect(files.text(file)).toBe(profile.ovpn?.join('\n'));
           for (const call of files.calls) {

@@ -1,6 +1,7 @@
 import { Utils } from './utils';
 import type { Device } from './device';
 import { Logger } from './logger';
+import { serverHost } from './server-address';
 
 /** The part of the shared-folder store that a profile needs. */
 export interface ProfileStore {
@@ -97,13 +98,19 @@ export class VpnProfile {
     return this.lines;
   }
 
+  /**
+   * Builds the profile lines. `server` is the server's host, or a server text with a port: only
+   * the host goes into the profile, since "remote host:port 1194" names a host that no OpenVPN
+   * client can resolve. Fails with a ServerAddressError for a text that holds no host.
+   */
   Parse(device: ProfileDevice, server: string): void {
     const port = String(device.Port);
+    const host = serverHost(server);
     const lines = [PROFILE_HEADER];
     for (const piece of this.cfg.data.conf.split('\n')) {
       let line = trimAscii(piece);
       line = replaceFirst(line, '{PORT}', port);
-      line = replaceFirst(line, '{SERVER}', server);
+      line = replaceFirst(line, '{SERVER}', host);
       line = replaceFirst(line, '{SERVER_PORT}', port);
       if (line === 'dev tap') line = 'dev tun';
       if (DROPPED_LINES.has(line)) continue;
@@ -116,7 +123,10 @@ export class VpnProfile {
     this.lines = lines;
   }
 
-  /** Writes the profile; completes with its full path, or fails with no value. */
+  /**
+   * Writes the profile; completes with its full path, or fails with no value when the write
+   * fails (and with the ServerAddressError of Parse for a server text that holds no host).
+   */
   async ToOvpn(device: ProfileDevice, server: string): Promise<string> {
     this.Parse(device, server);
     const name = VpnProfile.FileName(device.Name);

@@ -196,7 +196,8 @@ export class DeviceInfoPage implements OnInit {
     }
     try {
       Logger.Info('CONVERTING TO OVPN...');
-      const path = await profile.ToOvpn(device, this.nav.Settings.Server);
+      // The host alone: the profile's own port line says where the tunnel goes.
+      const path = await profile.ToOvpn(device, this.server.Address.host);
       Logger.Info('OPENING ' + path + '...');
       await this.vpn.Open(path, this.nav.Settings.Client);
       this.nav.HideWaiter();
