@@ -270,6 +270,140 @@ describe('VpnProfile.Parse', () => {
   });
 });
 
+describe('VpnProfile: template lines that would run things on the phone', () => {
+  it.each([
+    ['script-security 2', 'runs a program'],
+    ['up /system/bin/sh', 'runs a program'],
+    ['down "/data/local/tmp/x.sh"', 'runs a program'],
+    ['route-up /bin/id', 'runs a program'],
+    ['route-pre-down /bin/id', 'runs a program'],
+    ['ipchange /bin/id', 'runs a program'],
+    ['tls-verify "/bin/sh -c id"', 'runs a program'],
+    ['tls-crypt-v2-verify /bin/id', 'runs a program'],
+    ['auth-user-pass-verify /bin/id via-file', 'runs a program'],
+    ['client-connect /bin/id', 'runs a program'],
+    ['client-disconnect /bin/id', 'runs a program'],
+    ['learn-address /bin/id', 'runs a program'],
+    ['iproute /data/local/tmp/ip', 'runs a program'],
+    ['dns-updown /bin/id', 'runs a program'],
+    ['register-dns', 'runs a program'],
+    ['plugin /data/local/tmp/evil.so', 'loads a plugin or library'],
+    ['engine dynamic', 'loads a plugin or library'],
+    ['providers legacy default', 'loads a plugin or library'],
+    ['pkcs11-providers /data/local/tmp/p11.so', 'loads a plugin or library'],
+    ['management 0.0.0.0 7505', 'opens a management port'],
+    ['management-client', 'opens a management port'],
+    ['management-query-passwords', 'opens a management port'],
+    ['management-external-key', 'opens a management port'],
+    ['log /sdcard/Download/x', 'writes files'],
+    ['log-append /sdcard/x', 'writes files'],
+    ['status /sdcard/status.txt 10', 'writes files'],
+    ['writepid /sdcard/pid', 'writes files'],
+    ['replay-persist /sdcard/replay', 'writes files'],
+    ['ifconfig-pool-persist /sdcard/pool', 'writes files'],
+    ['tls-export-cert /sdcard', 'writes files'],
+    ['genkey secret /sdcard/key', 'writes files'],
+    ['cd /sdcard', 'moves where files are read and written'],
+    ['chroot /sdcard', 'moves where files are read and written'],
+    ['config /sdcard/Download/more.conf', 'reads more directives from a file'],
+    // As OpenVPN reads the first word: any case, blanks before it, "--", quotes, escapes.
+    ['UP /bin/sh', 'runs a program'],
+    ['  \tup /bin/sh', 'runs a program'],
+    ['--up /bin/sh', 'runs a program'],
+    ['"up" /bin/sh', 'runs a program'],
+    ["'plugin' x.so", 'loads a plugin or library'],
+    ['u\\p /bin/sh', 'runs a program'],
+    ['up\t/bin/sh', 'runs a program'],
+    ['Management 127.0.0.1 7505', 'opens a management port'],
+    ['up', 'runs a program'],
+    // "setenv opt" makes OpenVPN take the rest of the line as a directive.
+    ['setenv opt up /bin/sh', 'runs a program'],
+    ['setenv opt --plugin x.so', 'loads a plugin or library'],
+    ['SETENV OPT management 0.0.0.0 1', 'opens a management port'],
+  ])('drops %j (it %s) and says so in the debug console', (line, reason) => {
+    const { profile, console } = build(`client\r\n${line}\r\nnobind\r\n`);
+    profile.Parse(DEVICE, 'vpn.example');
+    const lines = profile.ovpn ?? [];
+    expect(lines.slice(1, lines.indexOf('<ca>'))).toEqual(['client', 'nobind', '']);
+    const shown = line.replace(/^[\t ]+/, '');
+    expect(console.lines).toEqual([`PROFILE LINE DROPPED (${reason}): ${shown}`]);
+  });
+
+  it.each([
+    'client',
+    'dev tun',
+    'remote vpn.example 1194',
+    'auth-user-pass',
+    'setenv FORWARD_COMPATIBLE 1',
+    'setenv opt block-outside-dns',
+    'setenv-safe UP yes',
+    'echo "msg hello"',
+    'syslog',
+    'daemon',
+    'tmp-dir /data/local/tmp',
+    'up-delay',
+    'up-restart',
+    'down-pre',
+    'route-noexec',
+    'ifconfig-noexec',
+    'status-version 2',
+    'ca-file x',
+    'upx',
+    'logging on',
+    'cdx',
+    '# up /bin/sh',
+    '; plugin x.so',
+    'ignore-unknown-option up',
+    'pull-filter ignore "route-up"',
+  ])('keeps %j', (line) => {
+    const { profile, console } = build(`${line}\n`);
+    profile.Parse(DEVICE, 'vpn.example');
+    const lines = profile.ovpn ?? [];
+    expect(lines.slice(1, lines.indexOf('<ca>'))).toEqual([line, '']);
+    expect(console.lines).toEqual([]);
+  });
+
+  it('keeps the lines of inline data blocks and looks into <connection> blocks', () => {
+    const conf = [
+      '<tls-auth>',
+      'up',
+      'log',
+      '</tls-auth>',
+      'key-direction 1',
+      '<connection>',
+      'remote vpn.example 1194',
+      'up /bin/sh',
+      '</connection>',
+      '<auth-user-pass>',
+      'status',
+      'cd',
+      '</auth-user-pass>',
+      'down /bin/sh',
+    ].join('\n');
+    const { profile, console } = build(conf);
+    profile.Parse(DEVICE, 'vpn.example');
+    const lines = profile.ovpn ?? [];
+    expect(lines.slice(1, lines.indexOf('<ca>'))).toEqual([
+      '<tls-auth>',
+      'up',
+      'log',
+      '</tls-auth>',
+      'key-direction 1',
+      '<connection>',
+      'remote vpn.example 1194',
+      '</connection>',
+      '<auth-user-pass>',
+      'status',
+      'cd',
+      '</auth-user-pass>',
+    ]);
+    expect(console.lines).toEqual([
+      'PROFILE LINE DROPPED (runs a program): up /bin/sh',
+      'PROFILE LINE DROPPED (runs a program): down /bin/sh',
+    ]);
+  });
+});
+
 describe('VpnProfile.ToOvpn', () => {
   it('writes the profile under the device name and gives back the folder path', async () => {
     const { profile, store, console } = build('remote {SERVER} {PORT}');

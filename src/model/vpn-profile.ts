@@ -50,6 +50,52 @@ const DECODED_FIELDS = ['ca', 'conf', 'crt', 'key'] as const;
 /** The lines that would name files beside the profile; the blocks below carry their content. */
 const DROPPED_LINES = new Set(['ca "{PATH_CA}"', 'cert "{PATH_CERT}"', 'key "{PATH_KEY}"']);
 const AUTH_FILE_LINE = 'auth-user-pass "{PATH_AUTHFILE}"';
+/**
+ * Template directives that never reach the phone's OpenVPN client, with the reason given in the
+ * debug console: each runs a program, loads code, opens a management port, or writes or reads
+ * files beside the profile. Every other line goes into the profile as the server sent it.
+ */
+const REFUSED_DIRECTIVES: ReadonlyMap<string, string> = new Map([
+  ...[
+    'script-security',
+    'up',
+    'down',
+    'route-up',
+    'route-pre-down',
+    'ipchange',
+    'tls-verify',
+    'tls-crypt-v2-verify',
+    'auth-user-pass-verify',
+    'client-connect',
+    'client-disconnect',
+    'learn-address',
+    'iproute',
+    'dns-updown',
+    'register-dns',
+  ].map((name) => [name, 'runs a program'] as const),
+  ...['plugin', 'engine', 'providers', 'pkcs11-providers'].map(
+    (name) => [name, 'loads a plugin or library'] as const,
+  ),
+  ...[
+    'log',
+    'log-append',
+    'status',
+    'writepid',
+    'replay-persist',
+    'ifconfig-pool-persist',
+    'tls-export-cert',
+    'genkey',
+  ].map((name) => [name, 'writes files'] as const),
+  ...['cd', 'chroot'].map((name) => [name, 'moves where files are read and written'] as const),
+  ['config', 'reads more directives from a file'] as const,
+]);
+/** The whole family opens or drives the management port. */
+const MANAGEMENT = /^management(?:-|$)/;
+/** An inline block's own line: "<ca>", "</connection>". */
+const BLOCK_LINE = /^<(\/?)([A-Za-z0-9-]+)>$/;
+/** The one inline block that holds directives; the others hold certificates, keys or texts. */
+const DIRECTIVE_BLOCK = 'connection';
+
 /** The PEM begin line of a certificate, at the start of a line. */
 const PEM_CERTIFICATE = /(?:^|\n)(-----BEGIN CERTIFICATE-----)/;
 
@@ -107,11 +153,25 @@ export class VpnProfile {
     const port = String(device.Port);
     const host = serverHost(server);
     const lines = [PROFILE_HEADER];
+    /** The inline data block that the line stands in, if any: its lines are no directives. */
+    let dataBlock: string | null = null;
     for (const piece of this.cfg.data.conf.split('\n')) {
       let line = trimAscii(piece);
       line = replaceFirst(line, '{PORT}', port);
       line = replaceFirst(line, '{SERVER}', host);
       line = replaceFirst(line, '{SERVER_PORT}', port);
+      const block = BLOCK_LINE.exec(line);
+      if (block) {
+        const name = block[2].toLowerCase();
+        if (block[1] === '' && dataBlock === null && name !== DIRECTIVE_BLOCK) dataBlock = name;
+        else if (block[1] === '/' && name === dataBlock) dataBlock = null;
+      } else if (dataBlock === null) {
+        const refused = refusedDirective(line);
+        if (refused) {
+          this.debug.log(`PROFILE LINE DROPPED (${refused}): ${line}`);
+          continue;
+        }
+      }
       if (line === 'dev tap') line = 'dev tun';
       if (DROPPED_LINES.has(line)) continue;
       // With no file named, the OpenVPN app asks the user for name and password.
@@ -158,6 +218,25 @@ export class VpnProfile {
     if (this.debug.error) this.debug.error(line);
     else this.debug.log(line);
   }
+}
+
+/**
+ * Why a template line may not reach the phone, or null. The directive is the line's first word,
+ * read as OpenVPN reads it: any case here, quotes and escapes left out, a leading "--" allowed,
+ * and behind "setenv opt" (which makes OpenVPN take the rest of the line as a directive).
+ */
+function refusedDirective(line: string): string | null {
+  if (line === '' || line.startsWith('#') || line.startsWith(';')) return null;
+  const words = line.split(/[\t\v\f\r ]+/).map((word) =>
+    word
+      .replace(/["'\\]/g, '')
+      .toLowerCase()
+      .replace(/^--/, ''),
+  );
+  let name = words[0];
+  if (name === 'setenv' && words[1] === 'opt') name = words[2] ?? '';
+  if (MANAGEMENT.test(name)) return 'opens a management port';
+  return REFUSED_DIRECTIVES.get(name) ?? null;
 }
 
 function unsafeInName(c: string): boolean {
