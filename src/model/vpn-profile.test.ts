@@ -439,6 +439,30 @@ describe('VpnProfile.ToOvpn', () => {
     expect([...store.files.keys()]).toEqual([file]);
   });
 
+  it.each([
+    ['ASCII at the limit', 'a'.repeat(200), 'a'.repeat(200)],
+    ['ASCII one byte over', 'a'.repeat(201), 'a'.repeat(200)],
+    ['accented at the limit', 'é'.repeat(100), 'é'.repeat(100)],
+    ['accented one byte over', 'a' + 'é'.repeat(100), 'a' + 'é'.repeat(99)],
+    ['emoji at the limit', '😀'.repeat(50), '😀'.repeat(50)],
+    ['emoji one byte over', 'a' + '😀'.repeat(50), 'a' + '😀'.repeat(49)],
+    ['emoji three bytes over', 'abc' + '😀'.repeat(50), 'abc' + '😀'.repeat(49)],
+    ['CJK at the limit', 'ab' + '日'.repeat(66), 'ab' + '日'.repeat(66)],
+    ['CJK one byte over', '日'.repeat(67), '日'.repeat(66)],
+    ['a letter with its accent kept whole', 'a' + 'e\u0301'.repeat(67), 'a' + 'e\u0301'.repeat(66)],
+    ['an emoji sequence kept whole', 'a'.repeat(190) + '👨‍👩‍👧', 'a'.repeat(190)],
+    ['one character longer than the limit', 'a' + '\u0301'.repeat(150), 'a' + '\u0301'.repeat(99)],
+    ['separators, counted after they became "_"', '/'.repeat(201), '_'.repeat(200)],
+    ['only dots', '.'.repeat(300), '_'.repeat(200)],
+  ])('cuts a long name to 200 bytes of UTF-8 before ".ovpn": %s', async (_what, name, base) => {
+    const { profile, store } = build('client');
+    await profile.ToOvpn({ Name: name, Port: '1194' }, 'h');
+    const [file] = [...store.files.keys()];
+    expect(file).toBe(base + '.ovpn');
+    expect(Buffer.byteLength(file.slice(0, -'.ovpn'.length), 'utf8')).toBeLessThanOrEqual(200);
+    expect(file).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
+  });
+
   it('fails with no value when the write fails', async () => {
     const { profile, store, console } = build('client');
     store.fail = new Error('Disk full');

@@ -46,6 +46,8 @@ export class ConnectDataError extends Error {
 
 export const PROFILE_HEADER = '# TUNORA OV MOBILE';
 export const PROFILE_EXTENSION = '.ovpn';
+/** The most bytes of UTF-8 that a profile's file name holds before its extension. */
+export const MAX_NAME_BYTES = 200;
 const DECODED_FIELDS = ['ca', 'conf', 'crt', 'key'] as const;
 /** The lines that would name files beside the profile; the blocks below carry their content. */
 const DROPPED_LINES = new Set(['ca "{PATH_CA}"', 'cert "{PATH_CERT}"', 'key "{PATH_KEY}"']);
@@ -205,10 +207,13 @@ export class VpnProfile {
    * The profile's file name: the device's name and ".ovpn", always a plain name inside the
    * folder. Separators become "_"; so do control characters (a NUL would cut the path short in
    * the platform's code) and the dots of a name that is empty or only dots, which would give a
-   * hidden file (".ovpn") or one that reads like a step up ("...ovpn").
+   * hidden file (".ovpn") or one that reads like a step up ("...ovpn"). A long name is cut to
+   * MAX_NAME_BYTES of UTF-8 before the extension, since phone file systems refuse names over 255
+   * bytes and the write would fail.
    */
   static FileName(deviceName: string): string {
     let base = [...String(deviceName ?? '')].map((c) => (unsafeInName(c) ? '_' : c)).join('');
+    base = cutToBytes(base, MAX_NAME_BYTES);
     if (/^\.*$/.test(base)) base = base === '' ? '_' : base.replace(/\./g, '_');
     return base + PROFILE_EXTENSION;
   }
@@ -237,6 +242,51 @@ function refusedDirective(line: string): string | null {
   if (name === 'setenv' && words[1] === 'opt') name = words[2] ?? '';
   if (MANAGEMENT.test(name)) return 'opens a management port';
   return REFUSED_DIRECTIVES.get(name) ?? null;
+}
+
+/**
+ * The longest start of `text` that fits in `limit` bytes of UTF-8, ending between two characters
+ * as people see them (a letter and its accents, an emoji sequence stay whole); a single such
+ * character longer than the limit is cut between code points, never inside one.
+ */
+function cutToBytes(text: string, limit: number): string {
+  if (utf8Length(text) <= limit) return text;
+  const pieces = graphemes(text);
+  let kept = '';
+  let bytes = 0;
+  for (const piece of pieces) {
+    const size = utf8Length(piece);
+    if (bytes + size > limit) {
+      if (kept !== '') return kept;
+      break;
+    }
+    kept += piece;
+    bytes += size;
+  }
+  for (const c of pieces[0] ?? '') {
+    const size = utf8Length(c);
+    if (bytes + size > limit) break;
+    kept += c;
+    bytes += size;
+  }
+  return kept;
+}
+
+function graphemes(text: string): string[] {
+  // Older phone web views lack Intl.Segmenter: code points are the boundary there.
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (!Segmenter) return [...text];
+  return [...new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
+}
+
+/** Bytes of a text in UTF-8; a lone surrogate counts as the three bytes of its replacement. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const c of text) {
+    const code = c.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
 }
 
 function unsafeInName(c: string): boolean {
