@@ -273,6 +273,41 @@ describe('Device network', () => {
     if (webAdmin) expect(device.WebAdmin).toBe(webAdmin);
   });
 
+  it.each<[string, unknown, string | null]>([
+    ['an IPv4 address', '10.9.0.6', 'http://10.9.0.6:8080'],
+    ['an IPv4 address with blanks around it', ' 10.9.0.6\t', 'http://10.9.0.6:8080'],
+    ['an IPv6 address', 'fd00::6', 'http://[fd00::6]:8080'],
+    ['an IPv6 address written long', 'FD00:0:0:0:0:0:0:6', 'http://[fd00::6]:8080'],
+    ['a user part before another host', '1.2.3.4@evil.example', null],
+    ['a host name', 'evil.example', null],
+    ['a path', '1.2.3.4/x', null],
+    ['a network', '10.9.0.0/24', null],
+    ['a port and a fragment', '1.2.3.4:80#', null],
+    ['a port', '1.2.3.4:80', null],
+    ['a query', '1.2.3.4?x', null],
+    ['a backslash', '1.2.3.4\\evil.example', null],
+    ['a blank inside', '1.2.3 .4', null],
+    ['only blanks', '   ', null],
+    ['nothing', '', null],
+    ['a bracketed IPv6 address', '[fd00::6]', null],
+    ['an IPv6 address with a zone', 'fe80::1%wlan0', null],
+    ['an IPv4 address in octal', '010.9.0.6', null],
+    ['a short IPv4 address', '10.9.6', null],
+    ['an IPv4 address as one number', '168361990', null],
+    ['a number', 42, null],
+    ['null', null, null],
+  ])('builds the web page of a single-LAN device whose vpn field is %s', (_what, vpn, webAdmin) => {
+    expect(make({ vpn } as DeviceItem, false).WebAdmin).toBe(webAdmin);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['192.168.1.10', 'http://192.168.1.10:8080'],
+    ['192.168.1.10@evil.example', null],
+    ['evil.example', null],
+  ])('builds the web page of a point-to-point layer-2 device on its ip field %j', (ip, webAdmin) => {
+    expect(make({ ip, l2: 1, port: 1200 }, true).WebAdmin).toBe(webAdmin);
+  });
+
   it('has a private IPv4 address as the point-to-point default', () => {
     expect(DEFAULT_DEVICE_PTP_VPN_ADDRESS).toMatch(/^10\.\d{1,3}\.\d{1,3}\.\d{1,3}$/);
   });
@@ -439,7 +474,6 @@ describe('Device with any item', () => {
     'Net',
     'Vpn',
     'Service',
-    'WebAdmin',
     'Hardware',
     'Product',
   ] as const;
@@ -458,6 +492,16 @@ describe('Device with any item', () => {
       fc.property(item, fc.boolean(), offset, (data, p2p, zone) => {
         const device = new Device(data, p2p, fakeClock(zone));
         if (!texts.every((key) => typeof device[key] === 'string')) return false;
+        // The web page is on the address field's IP address and nowhere else.
+        const web = device.WebAdmin;
+        const field = device.P2P && !device.L2 ? '10.8.0.1' : data[device.P2P ? 'ip' : 'vpn'];
+        if (web !== null) {
+          if (typeof field !== 'string') return false;
+          const host = field.trim().includes(':') ? `[${field.trim()}]` : field.trim();
+          if (!/^http:\/\/[0-9a-f.:[\]]+:8080$/.test(web) || new URL(`http://${host}:8080`).origin !== web) {
+            return false;
+          }
+        }
         if (!flags.every((key) => typeof device[key] === 'boolean')) return false;
         if (!(device.ForeColor in STATUS_COLORS)) return false;
         const views = [...IO_NAMES, 'gps', 'x'].map((name) => device.getIO(name));

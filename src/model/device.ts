@@ -1,4 +1,5 @@
 import { IO_INVALID_MODE, IoFormat } from './io-format';
+import { isIPv4Literal, isIPv6Literal } from './server-address';
 import { Utils } from './utils';
 
 export const SINGLE_LAN_PORT = '1194';
@@ -247,11 +248,12 @@ export class Device {
     return user !== undefined && user !== null && Utils.TextOf(user) !== '';
   }
 
-  get WebAdmin(): string {
+  /** The device's web administration page; null when its address field holds no IP address. */
+  get WebAdmin(): string | null {
     let host: string;
     if (!this.P2P) host = this.text('vpn');
     else host = this.L2 ? this.text('ip') : DEFAULT_DEVICE_PTP_VPN_ADDRESS;
-    return `http://${host}:8080`;
+    return webAdminUrl(host);
   }
 
   get Hardware(): string {
@@ -378,4 +380,20 @@ function zoneMinutes(zone: string): number {
   const hours = Number(digits.slice(0, 2));
   const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
   return sign * (hours * 60 + minutes);
+}
+
+/**
+ * The web administration page at an IP address, port 8080, built by URL from the address alone:
+ * a field such as "1.2.3.4@evil.example", "evil.example" or "1.2.3.4/x" names no IP address and
+ * gives null, so no text from the server can choose the host that the page is opened on.
+ */
+export function webAdminUrl(address: string): string | null {
+  const text = address.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '');
+  let host: string;
+  if (isIPv4Literal(text)) host = text;
+  else if (isIPv6Literal(text)) host = `[${text}]`;
+  else return null;
+  const url = new URL('http://0.0.0.0:8080/');
+  url.hostname = host;
+  return url.origin;
 }

@@ -212,7 +212,14 @@ export class DeviceInfoPage implements OnInit {
   OpenWeb(): void {
     const device = this.current();
     if (!device || !this.Check()) return;
-    this.nav.OpenExternal(device.WebAdmin);
+    const url = device.WebAdmin;
+    if (url === null) {
+      // Only an IP address may choose where the page opens; anything else stays closed.
+      this.debug.log(`NOT OPENED: device ${device.ID} has no IP address for its web page`);
+      this.nav.Alert('DEVICE_WEB_PAGE_NO_ADDRESS');
+      return;
+    }
+    this.nav.OpenExternal(url);
   }
 
   OpenMap(): void {
