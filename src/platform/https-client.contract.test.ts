@@ -115,6 +115,16 @@ const cases: [string, Scenario, Outcome][] = [
     { answer: { status: 599, body: 'x' } },
     { kind: 'status', message: 'HTTP 599', status: 599, error: 'x' },
   ],
+  ...[301, 302, 303, 307, 308].map((status): [string, Scenario, Outcome] => [
+    `a ${status} redirect to another server is refused, with the reason`,
+    { answer: { status, body: '', headers: { Location: 'https://elsewhere.example/client/mode' } } },
+    { kind: 'status', message: 'The server answered with a redirect, which is refused', status, error: '' },
+  ]),
+  [
+    '300 is no redirect and fails with its reason phrase',
+    { answer: { status: 300, body: '' } },
+    { kind: 'status', message: 'HTTP 300 Multiple Choices', status: 300, error: '' },
+  ],
   [
     'a refused connection is a lost connection',
     { reject: new TypeError('Failed to connect to /192.168.1.200:8443') },
@@ -194,6 +204,23 @@ describe.each(harnesses)('%s', (_name, make) => {
 });
 
 describe('WebHttpsClient', () => {
+  it('asks the browser not to follow redirects, and refuses the redirect the browser hides', async () => {
+    const h = webHarness();
+    // What a browser gives back for a redirect it did not follow: no status, no headers, no body.
+    const hidden = new Response(null, { status: 200 });
+    Object.defineProperty(hidden, 'type', { value: 'opaqueredirect' });
+    Object.defineProperty(hidden, 'status', { value: 0 });
+    fetchStub.mockResolvedValue(hidden);
+    expect(await outcome(h.client.get(URL_, { headers: HEADERS, timeoutSeconds: 20 }))).toEqual({
+      kind: 'status',
+      message: 'The server answered with a redirect, which is refused',
+      status: 0,
+      error: '',
+    });
+    const [, init] = fetchStub.mock.calls[0] as [string, RequestInit];
+    expect(init.redirect).toBe('manual');
+  });
+
   it('treats a body that breaks off mid-answer as a lost connection', async () => {
     const h = webHarness();
     const broken = new ReadableStream<Uint8Array>({

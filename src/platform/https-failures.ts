@@ -75,12 +75,28 @@ export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
+/** The statuses that send a client on to another address; the app never follows one. */
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * A redirect is refused: following it would send the user name and the password digest to
+ * wherever the answer points. `status` is 0 where the browser hides which redirect it was.
+ */
+export function redirectFailure(
+  status = 0,
+  body = '',
+  headers: Readonly<Record<string, string>> = {},
+): HttpsFailure {
+  return new HttpsFailure('status', 'The server answered with a redirect, which is refused', status, body, headers);
+}
+
 export function statusFailure(
   status: number,
   body: string,
   headers: Readonly<Record<string, string>>,
   statusText = '',
 ): HttpsFailure {
+  if (REDIRECTS.has(status)) return redirectFailure(status, body, headers);
   const reason = reasonPhrase(status, statusText);
   return new HttpsFailure(
     'status',

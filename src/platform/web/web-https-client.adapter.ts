@@ -4,11 +4,15 @@ import {
   isSuccess,
   lowerCaseHeaders,
   networkFailure,
+  redirectFailure,
   statusFailure,
   timeoutFailure,
 } from '../https-failures';
 
-/** fetch with a time-out over the whole request, body included. The browser verifies certificates. */
+/**
+ * fetch with a time-out over the whole request, body included. The browser verifies certificates;
+ * a redirect fails the request, as it does in the phone's own client.
+ */
 @Injectable()
 export class WebHttpsClient implements HttpsClient {
   async get(url: string, options: HttpsGetOptions): Promise<HttpsResponse> {
@@ -23,8 +27,12 @@ export class WebHttpsClient implements HttpsClient {
         method: 'GET',
         headers: { ...options.headers },
         cache: 'no-store',
+        // Never followed: the credentials go to this server only. "manual" rather than "error",
+        // whose failure would read like a lost connection, so that the user is told why.
+        redirect: 'manual',
         signal: controller.signal,
       });
+      if (response.type === 'opaqueredirect') throw redirectFailure();
       const body = await response.text();
       const headers = lowerCaseHeaders(response.headers.entries());
       if (!isSuccess(response.status))
