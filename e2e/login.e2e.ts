@@ -184,6 +184,25 @@ test.describe('login screen', () => {
     await expect(sheet(page).locator('button', { hasText: `lan@${simulator.server}` })).toBeVisible();
   });
 
+  test('a redirect to another server is refused, and the credentials never reach it', async ({
+    page,
+    open,
+    simulator,
+  }) => {
+    // The same simulator under another origin stands for the other server: it logs what it gets.
+    const elsewhere = `https://127.0.0.1:${simulator.sim.port}/client/mode`;
+    await page.route(`${simulator.sim.url}client/mode`, (route) =>
+      route.fulfill({ status: 307, headers: { Location: elsewhere, 'Access-Control-Allow-Origin': '*' } }),
+    );
+    await open();
+    await fillLogin(page, { server: simulator.server, ...demo });
+    await screen(page).locator('[data-test="login"]').click();
+    await expect(alertText(page)).toHaveText('Error: The server answered with a redirect, which is refused');
+    await closeAlert(page);
+    await expect(page.locator('ion-nav > app-login')).toBeVisible();
+    expect(simulator.sim.state.log.filter((e) => e.path === '/client/mode')).toEqual([]);
+  });
+
   test('an unreachable server reads "Connection lost"', async ({ page, open }) => {
     await open();
     await fillLogin(page, { server: 'localhost:1', ...demo });

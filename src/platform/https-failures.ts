@@ -87,7 +87,13 @@ export function redirectFailure(
   body = '',
   headers: Readonly<Record<string, string>> = {},
 ): HttpsFailure {
-  return new HttpsFailure('status', 'The server answered with a redirect, which is refused', status, body, headers);
+  return new HttpsFailure(
+    'status',
+    'The server answered with a redirect, which is refused',
+    status,
+    body,
+    headers,
+  );
 }
 
 export function statusFailure(
