@@ -7,10 +7,14 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { paramsForLookup } from '../app/catalogue-loader';
 import { Logger } from '../model/logger';
+import { isOutsideAddress } from '../model/outside-address';
 import { Utils } from '../model/utils';
 import { DebugConsole } from '../platform/debug-console.port';
 import { UrlOpener } from '../platform/url-opener.port';
 import { SettingsProvider } from './settings.provider';
+
+// The rule lives in the model, where the platform's URL opener reads it too.
+export { isOutsideAddress };
 
 /** Named values handed to a screen that is pushed or made root. */
 export type NavParams = Record<string, unknown>;
@@ -32,11 +36,6 @@ export interface SheetButton {
   role?: 'cancel';
   handler?: () => void;
 }
-
-/** Schemes that would run or read something inside the app rather than open an outside address. */
-const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'blob:', 'file:', 'about:', 'vbscript:']);
-/** Schemes whose addresses the browser itself must be able to read. */
-const WEB_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
 
 @Injectable({ providedIn: 'root' })
 export class NavProvider {
@@ -234,34 +233,4 @@ export class NavProvider {
 function isComponent(page: PageRef): page is Type<unknown> {
   // Component classes carry Angular's compiled definition; loaders are plain functions.
   return 'ɵcmp' in page;
-}
-
-/** True for an absolute URL whose scheme opens something outside the app. */
-export function isOutsideAddress(url: unknown): boolean {
-  if (typeof url !== 'string') return false;
-  const scheme = schemeOf(url);
-  if (scheme === null || REFUSED_SCHEMES.has(scheme)) return false;
-  if (parses(url)) return true;
-  // Some apps' addresses break the web's rules (rdp://full%20address=s:host:3389) and still go to
-  // the app of their scheme; the web's own schemes must parse.
-  return !WEB_SCHEMES.has(scheme);
-}
-
-/** The scheme, lower case with its colon, read as a browser reads it; null when there is none. */
-function schemeOf(url: string): string | null {
-  // Outer blanks and control characters, and any tab or line break, do not count.
-  // eslint-disable-next-line no-control-regex -- those are the characters to drop
-  const text = url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
-  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text);
-  return match ? match[1].toLowerCase() + ':' : null;
-}
-
-// URL.canParse is missing from older phone web views.
-function parses(url: string): boolean {
-  try {
-    new URL(url);
-    return true;
-  } catch {
-    return false;
-  }
 }

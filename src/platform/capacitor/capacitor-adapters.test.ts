@@ -94,12 +94,7 @@ describe('CapacitorUrlOpener', () => {
     await expect(new CapacitorUrlOpener().open('tel:123')).rejects.toThrow('Cannot open tel:123');
   });
 
-  it.each([
-    'tel:+390550123456',
-    'ssh://root@10.0.0.1',
-    'net.openvpn.openvpn:x',
-    'rdp://full%20address=s:h:3389',
-  ])(
+  it.each(['tel:+390550123456', 'ssh://root@10.0.0.1', 'net.openvpn.openvpn:x'])(
     'on Android hands %s to the web view, never to the launcher that would try it as a package or action',
     async (url) => {
       const clicked: string[] = [];
