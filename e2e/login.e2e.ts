@@ -48,7 +48,7 @@ test.describe('login screen', () => {
     const requests = simulator.sim.state.log.length;
 
     const extra = `Type only the server's name or address and, if needed, its port: no "https://", user name, path or blanks`;
-    const refused: [string, string][] = [
+    const refused: [string, string | RegExp][] = [
       [`localhost\\@${simulator.server}`, extra],
       [`demo@${simulator.server}`, extra],
       [`https://${simulator.server}`, extra],
