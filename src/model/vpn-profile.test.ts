@@ -402,6 +402,31 @@ describe('VpnProfile: template lines that would run things on the phone', () => 
       'PROFILE LINE DROPPED (runs a program): down /bin/sh',
     ]);
   });
+
+  it('ends a data block where OpenVPN does: at a line that begins with its closing tag', () => {
+    const conf = ['<tls-auth>', 'ab12', '</TLS-AUTH> trailing', 'up /bin/sh', '<ca>', 'up', '</ca>x'].join(
+      '\n',
+    );
+    const { profile, console } = build(conf);
+    profile.Parse(DEVICE, 'vpn.example');
+    const lines = profile.ovpn ?? [];
+    expect(lines.slice(1, lines.indexOf('<ca>'))).toEqual(['<tls-auth>', 'ab12', '</TLS-AUTH> trailing']);
+    expect(lines.slice(lines.indexOf('<ca>'), lines.indexOf('</ca>x') + 1)).toEqual(['<ca>', 'up', '</ca>x']);
+    expect(console.lines).toEqual(['PROFILE LINE DROPPED (runs a program): up /bin/sh']);
+  });
+
+  it('drops an inline block of a refused directive whole, line by line', () => {
+    const { profile, console } = build(['client', '<up>', '#!/bin/sh', 'id', '</up>', 'nobind'].join('\n'));
+    profile.Parse(DEVICE, 'vpn.example');
+    const lines = profile.ovpn ?? [];
+    expect(lines.slice(1, lines.indexOf('<ca>'))).toEqual(['client', 'nobind']);
+    expect(console.lines).toEqual([
+      'PROFILE LINE DROPPED (runs a program): <up>',
+      'PROFILE LINE DROPPED (runs a program): #!/bin/sh',
+      'PROFILE LINE DROPPED (runs a program): id',
+      'PROFILE LINE DROPPED (runs a program): </up>',
+    ]);
+  });
 });
 
 describe('VpnProfile.ToOvpn', () => {

@@ -93,8 +93,8 @@ const REFUSED_DIRECTIVES: ReadonlyMap<string, string> = new Map([
 ]);
 /** The whole family opens or drives the management port. */
 const MANAGEMENT = /^management(?:-|$)/;
-/** An inline block's own line: "<ca>", "</connection>". */
-const BLOCK_LINE = /^<(\/?)([A-Za-z0-9-]+)>$/;
+/** The line that opens an inline block: "<tls-auth>". */
+const BLOCK_OPEN = /^<([A-Za-z0-9-]+)>$/;
 /** The one inline block that holds directives; the others hold certificates, keys or texts. */
 const DIRECTIVE_BLOCK = 'connection';
 
@@ -155,24 +155,31 @@ export class VpnProfile {
     const port = String(device.Port);
     const host = serverHost(server);
     const lines = [PROFILE_HEADER];
-    /** The inline data block that the line stands in, if any: its lines are no directives. */
-    let dataBlock: string | null = null;
+    /** The inline block that the line stands in: its lines are data, or dropped with it. */
+    let block: { close: string; refused: string | null } | null = null;
     for (const piece of this.cfg.data.conf.split('\n')) {
       let line = trimAscii(piece);
       line = replaceFirst(line, '{PORT}', port);
       line = replaceFirst(line, '{SERVER}', host);
       line = replaceFirst(line, '{SERVER_PORT}', port);
-      const block = BLOCK_LINE.exec(line);
-      if (block) {
-        const name = block[2].toLowerCase();
-        if (block[1] === '' && dataBlock === null && name !== DIRECTIVE_BLOCK) dataBlock = name;
-        else if (block[1] === '/' && name === dataBlock) dataBlock = null;
-      } else if (dataBlock === null) {
-        const refused = refusedDirective(line);
-        if (refused) {
-          this.debug.log(`PROFILE LINE DROPPED (${refused}): ${line}`);
-          continue;
+      let refused: string | null;
+      if (block !== null) {
+        refused = block.refused;
+        // OpenVPN ends an inline block at the first line that begins with its closing tag.
+        if (line.toLowerCase().startsWith(block.close)) block = null;
+      } else {
+        const open = BLOCK_OPEN.exec(line);
+        const name = open?.[1].toLowerCase();
+        if (name !== undefined && name !== DIRECTIVE_BLOCK) {
+          refused = refusedName(name);
+          block = { close: `</${name}>`, refused };
+        } else {
+          refused = refusedDirective(line);
         }
+      }
+      if (refused) {
+        this.debug.log(`PROFILE LINE DROPPED (${refused}): ${line}`);
+        continue;
       }
       if (line === 'dev tap') line = 'dev tun';
       if (DROPPED_LINES.has(line)) continue;
@@ -240,6 +247,11 @@ function refusedDirective(line: string): string | null {
   );
   let name = words[0];
   if (name === 'setenv' && words[1] === 'opt') name = words[2] ?? '';
+  return refusedName(name);
+}
+
+/** Why a directive of this lower-case name may not reach the phone, or null. */
+function refusedName(name: string): string | null {
   if (MANAGEMENT.test(name)) return 'opens a management port';
   return REFUSED_DIRECTIVES.get(name) ?? null;
 }
