@@ -51,10 +51,10 @@ test('a profile the app wrote opens a tunnel in the OpenVPN client', async ({
   try {
     const profilePath = join(net.dir, 'profile.ovpn');
     await test.step('the app downloads the profile', async () => {
-      // The bare address: a port typed after it would reach the profile's "remote" line, where
-      // OpenVPN takes "host:port" for a host name that it cannot resolve.
+      // Typed with its port: only the host may reach the profile's "remote" line, where OpenVPN
+      // would take "host:port" for a host name that it cannot resolve.
       await open();
-      await signIn(page, { server: SERVER_ADDRESS, ...ACCOUNT });
+      await signIn(page, { server: `${SERVER_ADDRESS}:443`, ...ACCOUNT });
       await page.locator(`ion-nav > app-home [data-test="device"][data-id="${DEVICE_ID}"]`).click();
       const info = page.locator('ion-nav > app-device-info');
       await expect(info.locator('[data-test="title"]')).not.toBeEmpty();
