@@ -5,10 +5,10 @@ import {
   Device,
   type DeviceClock,
   type DeviceItem,
-  STATUS_COLORS,
   SINGLE_LAN_PORT,
 } from './device';
 import { IO_NAMES, IoFormat } from './io-format';
+import { STATUS_COLORS } from './status-colors';
 
 // Build time: 2024-06-15 12:00:00 UTC.
 const T = Date.UTC(2024, 5, 15, 12, 0, 0);

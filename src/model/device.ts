@@ -1,5 +1,14 @@
 import { IO_INVALID_MODE, IoFormat } from './io-format';
 import { isIPv4Literal, isIPv6Literal } from './server-address';
+import {
+  COLOR_BLACK,
+  COLOR_FOREST_GREEN,
+  COLOR_GRAY,
+  COLOR_ORANGE,
+  COLOR_RED,
+  COLOR_YELLOW_GREEN,
+  type StatusColor,
+} from './status-colors';
 import { Utils } from './utils';
 
 export const SINGLE_LAN_PORT = '1194';
@@ -21,31 +30,6 @@ export const DEVICE_SIGNAL_UNASSIGNED = -2;
  * address): the peer that the phone reaches once the tunnel is up.
  */
 export const DEFAULT_DEVICE_PTP_VPN_ADDRESS = '10.8.0.1';
-
-export const COLOR_RED = 'colorRed';
-export const COLOR_ORANGE = 'colorOrange';
-export const COLOR_FOREST_GREEN = 'colorForestGreen';
-export const COLOR_YELLOW_GREEN = 'colorYellowGreen';
-export const COLOR_BLACK = 'colorBlack';
-export const COLOR_GRAY = 'colorGray';
-
-export type StatusColor =
-  | typeof COLOR_RED
-  | typeof COLOR_ORANGE
-  | typeof COLOR_FOREST_GREEN
-  | typeof COLOR_YELLOW_GREEN
-  | typeof COLOR_BLACK
-  | typeof COLOR_GRAY;
-
-/** Each status colour name with its colour; the theme's style classes carry the same values. */
-export const STATUS_COLORS: Readonly<Record<StatusColor, string>> = Object.freeze({
-  colorRed: '#ff4136',
-  colorOrange: '#ff851b',
-  colorForestGreen: '#2ecc40',
-  colorYellowGreen: '#ffdc00',
-  colorBlack: '#111',
-  colorGray: '#aaa',
-});
 
 /** The phone's clock as the record needs it; the platform's clock fits it. */
 export interface DeviceClock {

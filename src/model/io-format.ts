@@ -1,4 +1,4 @@
-import type { StatusColor } from './device';
+import type { StatusColor } from './status-colors';
 import { Utils } from './utils';
 
 export const IO_GENERAL_INPUT = 0;

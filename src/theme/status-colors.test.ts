@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { compile } from 'sass';
 import { describe, expect, it } from 'vitest';
-import { STATUS_COLORS } from '../model/device';
+import { STATUS_COLORS } from '../model/status-colors';
 
 const css = compile(fileURLToPath(new URL('./status-colors.scss', import.meta.url))).css;
 const rule = (selector: string): string => {
