@@ -1,6 +1,6 @@
 import { Utils } from '../model/utils';
 import { Injectable, inject } from '@angular/core';
-import { MAKER } from '../pages/info/maker';
+import { MAKER } from '../model/maker';
 import { DebugConsole } from '../platform/debug-console.port';
 import { RandomSource } from '../platform/random-source.port';
 import { heldByAnotherInstall, SharedFiles } from '../platform/shared-files.port';

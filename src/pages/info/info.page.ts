@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { call, home, mail, map } from 'ionicons/icons';
 import { AppInfo } from '../../platform/app-info.port';
 import { NavProvider } from '../../providers/nav.provider';
-import { MAKER } from './maker';
+import { MAKER } from '../../model/maker';
 
 @Component({
   selector: 'app-info',
