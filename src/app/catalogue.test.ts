@@ -5,14 +5,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  CatalogueLoader,
-  CatalogueParser,
-  FetchText,
-  paramsForLookup,
-  parseCatalogue,
-  provideCatalogues,
-} from './catalogue-loader';
+import { parseCatalogue } from '../model/catalogue';
+import { CatalogueLoader, CatalogueParser, FetchText, provideCatalogues } from './catalogue-loader';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 const LANGS = ['en', 'it'] as const;
@@ -182,25 +176,6 @@ describe('CatalogueParser', () => {
     const record: Record<string, unknown> = {};
     record['self'] = record;
     expect(parser.interpolate('{{m}}', { m: record })).toBe('[object Object]');
-  });
-});
-
-describe('paramsForLookup', () => {
-  it('keeps "no record" as no record', () => {
-    expect(paramsForLookup(null)).toBeUndefined();
-    expect(paramsForLookup(undefined)).toBeUndefined();
-  });
-
-  it('turns values into texts and leaves out missing and null ones', () => {
-    expect(
-      paramsForLookup({
-        message: new Error('Connection lost'),
-        ver: 2,
-        name: null,
-        tag: undefined,
-        o: { a: 1 },
-      }),
-    ).toEqual({ message: 'Connection lost', ver: '2', o: '{"a":1}' });
   });
 });
 

@@ -5,7 +5,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { paramsForLookup } from '../app/catalogue-loader';
+import { paramsForLookup } from '../model/catalogue';
 import { Logger } from '../model/logger';
 import { isOutsideAddress } from '../model/outside-address';
 import { Utils } from '../model/utils';
