@@ -10,56 +10,27 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import { AppInfo } from './app-info.port';
-import { AppLauncher } from './app-launcher.port';
-import { AppVisibility } from './app-visibility.port';
-import { BackButton } from './back-button.port';
+import { fakePorts } from '../testing/fake-ports';
+import { testInjector } from '../testing/test-injector';
+import { BUILD_VERSION } from './app-info.port';
 import { capacitorAdapters } from './capacitor/capacitor-adapters';
-import { Clock } from './clock.port';
-import { CredentialStore } from './credential-store.port';
-import { DebugConsole } from './debug-console.port';
-import { FileOpener } from './file-opener.port';
-import { HttpsClient } from './https-client.port';
-import { KeyValueStore } from './key-value-store.port';
 import { PlatformIdentity } from './platform-identity.port';
-import { PlatformShell } from './platform-shell.port';
 import { PollInterval } from './poll-interval.port';
+import { PORTS } from './ports';
 import { PreferredLanguage } from './preferred-language.port';
-import { RandomSource } from './random-source.port';
 import { RequestTimeout } from './request-timeout.port';
-import { ServerTrust } from './server-trust.port';
-import { SharedFiles } from './shared-files.port';
-import { UrlOpener } from './url-opener.port';
 import { Emulation, parseEmulation } from './web/emulation';
 import { webAdapters } from './web/web-adapters';
 
-const PORTS: AbstractType<unknown>[] = [
-  KeyValueStore,
-  CredentialStore,
-  HttpsClient,
-  ServerTrust,
-  RequestTimeout,
-  PollInterval,
-  SharedFiles,
-  FileOpener,
-  AppLauncher,
-  UrlOpener,
-  AppInfo,
-  PlatformIdentity,
-  PreferredLanguage,
-  PlatformShell,
-  DebugConsole,
-  Clock,
-  AppVisibility,
-  RandomSource,
-  BackButton,
-];
-
 vi.mock('@capacitor/device', () => ({ Device: { getLanguageTag: async () => ({ value: 'it-IT' }) } }));
+
+/** Every port by name, as the wirings and the fakes must stand for them. */
+const ports = Object.entries(PORTS) as [string, AbstractType<unknown>][];
 
 /** An injector over a wiring, as the app's root injector is. */
 function wired(providers: (Provider | EnvironmentProviders)[]): EnvironmentInjector {
-  return createEnvironmentInjector(providers, Injector.create({ providers: [] }) as EnvironmentInjector);
+  const app = Injector.create({ providers: [{ provide: BUILD_VERSION, useValue: '0.1.0' }] });
+  return createEnvironmentInjector(providers, app as EnvironmentInjector);
 }
 
 const wirings: [string, () => (Provider | EnvironmentProviders)[]][] = [
@@ -70,11 +41,17 @@ const wirings: [string, () => (Provider | EnvironmentProviders)[]][] = [
 describe.each(wirings)('%s', (_name, providers) => {
   it('binds every port to one instance for the whole app', () => {
     const injector = wired(providers());
-    for (const port of PORTS) {
+    for (const [name, port] of ports) {
       const adapter = injector.get(port);
-      expect(adapter, port.name).toBeTruthy();
+      expect(adapter, name).toBeInstanceOf(Object);
       expect(injector.get(port)).toBe(adapter);
     }
+  });
+
+  it('gives every port an adapter class of its own', () => {
+    const injector = wired(providers());
+    const classes = ports.map(([, port]) => (injector.get(port) as object).constructor);
+    expect(new Set(classes).size).toBe(ports.length);
   });
 });
 
@@ -101,5 +78,18 @@ describe('capacitorAdapters', () => {
     const initializers = injector.get(APP_INITIALIZER) as readonly (() => unknown)[];
     await Promise.all(initializers.map((run) => runInInjectionContext(injector, run)));
     expect(injector.get(PreferredLanguage).languages()[0]).toBe('it-IT');
+  });
+});
+
+describe('fakePorts', () => {
+  it('stands a fresh fake for every port, and the given ones for theirs', () => {
+    const identity = { platform: 'ios', native: false } as const;
+    const one = testInjector(fakePorts({ PlatformIdentity: identity }));
+    const two = testInjector(fakePorts());
+    for (const [name, port] of ports) {
+      expect(one.get(port), name).toBeInstanceOf(Object);
+      expect(one.get(port), name).not.toBe(two.get(port));
+    }
+    expect(one.get(PlatformIdentity)).toBe(identity);
   });
 });

@@ -2,6 +2,7 @@ import { AppVisibility } from '../platform/app-visibility.port';
 import { BackButton } from '../platform/back-button.port';
 import { PhonePlatform, PlatformIdentity } from '../platform/platform-identity.port';
 import { PlatformShell } from '../platform/platform-shell.port';
+import { PollInterval } from '../platform/poll-interval.port';
 import { RandomSource } from '../platform/random-source.port';
 import { RequestTimeout } from '../platform/request-timeout.port';
 
@@ -109,5 +110,14 @@ export class FakeRequestTimeout implements RequestTimeout {
 
   seconds(defaultSeconds: number): number {
     return this.overrideSeconds ?? defaultSeconds;
+  }
+}
+
+/** The app's own polling interval, or `overrideMs` when one is given. */
+export class FakePollInterval implements PollInterval {
+  constructor(public overrideMs: number | null = null) {}
+
+  ms(defaultMs: number): number {
+    return this.overrideMs ?? defaultMs;
   }
 }

@@ -1,23 +1,5 @@
 import { EnvironmentProviders, inject, Provider, provideAppInitializer } from '@angular/core';
-import { AppInfo } from '../app-info.port';
-import { AppLauncher } from '../app-launcher.port';
-import { AppVisibility } from '../app-visibility.port';
-import { BackButton } from '../back-button.port';
-import { Clock } from '../clock.port';
-import { CredentialStore } from '../credential-store.port';
-import { DebugConsole } from '../debug-console.port';
-import { FileOpener } from '../file-opener.port';
-import { HttpsClient } from '../https-client.port';
-import { KeyValueStore } from '../key-value-store.port';
-import { PlatformIdentity } from '../platform-identity.port';
-import { PlatformShell } from '../platform-shell.port';
-import { PollInterval } from '../poll-interval.port';
-import { PreferredLanguage } from '../preferred-language.port';
-import { RandomSource } from '../random-source.port';
-import { RequestTimeout } from '../request-timeout.port';
-import { ServerTrust } from '../server-trust.port';
-import { SharedFiles } from '../shared-files.port';
-import { UrlOpener } from '../url-opener.port';
+import { bindPorts } from '../ports';
 import { WebClock } from '../web/web-clock.adapter';
 import { WebRandomSource } from '../web/web-random-source.adapter';
 import { CapacitorAppInfo } from './capacitor-app-info.adapter';
@@ -46,28 +28,31 @@ import { TRUSTED_HTTPS, trustedHttps } from './trusted-https.plugin';
  */
 export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
   return [
-    { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
-    { provide: CredentialStore, useClass: CapacitorCredentialStore },
-    { provide: HttpsClient, useClass: CapacitorHttpsClient },
-    { provide: ServerTrust, useClass: CapacitorServerTrust },
     { provide: TRUSTED_HTTPS, useFactory: trustedHttps },
     TrustPins,
-    { provide: RequestTimeout, useClass: CapacitorRequestTimeout },
-    { provide: PollInterval, useClass: CapacitorPollInterval },
-    { provide: SharedFiles, useClass: CapacitorSharedFiles },
-    { provide: FileOpener, useClass: CapacitorFileOpener },
-    { provide: AppLauncher, useClass: CapacitorAppLauncher },
-    { provide: UrlOpener, useClass: CapacitorUrlOpener },
-    { provide: AppInfo, useClass: CapacitorAppInfo },
-    { provide: PlatformIdentity, useClass: CapacitorPlatformIdentity },
     CapacitorPreferredLanguage,
-    { provide: PreferredLanguage, useExisting: CapacitorPreferredLanguage },
     provideAppInitializer(() => inject(CapacitorPreferredLanguage).load()),
-    { provide: PlatformShell, useClass: CapacitorPlatformShell },
-    { provide: DebugConsole, useClass: CapacitorDebugConsole },
-    { provide: Clock, useClass: WebClock },
-    { provide: AppVisibility, useClass: CapacitorAppVisibility },
-    { provide: RandomSource, useClass: WebRandomSource },
-    { provide: BackButton, useClass: CapacitorBackButton },
+    ...bindPorts({
+      KeyValueStore: CapacitorKeyValueStore,
+      CredentialStore: CapacitorCredentialStore,
+      HttpsClient: CapacitorHttpsClient,
+      ServerTrust: CapacitorServerTrust,
+      RequestTimeout: CapacitorRequestTimeout,
+      PollInterval: CapacitorPollInterval,
+      SharedFiles: CapacitorSharedFiles,
+      FileOpener: CapacitorFileOpener,
+      AppLauncher: CapacitorAppLauncher,
+      UrlOpener: CapacitorUrlOpener,
+      AppInfo: CapacitorAppInfo,
+      PlatformIdentity: CapacitorPlatformIdentity,
+      // The instance that the initializer above has asked the phone.
+      PreferredLanguage: { existing: CapacitorPreferredLanguage },
+      PlatformShell: CapacitorPlatformShell,
+      DebugConsole: CapacitorDebugConsole,
+      Clock: WebClock,
+      AppVisibility: CapacitorAppVisibility,
+      RandomSource: WebRandomSource,
+      BackButton: CapacitorBackButton,
+    }),
   ];
 }

@@ -1,24 +1,6 @@
 import { Provider } from '@angular/core';
-import { AppInfo } from '../app-info.port';
-import { AppLauncher } from '../app-launcher.port';
-import { AppVisibility } from '../app-visibility.port';
-import { BackButton } from '../back-button.port';
 import { CapacitorSharedFiles } from '../capacitor/capacitor-shared-files.adapter';
-import { Clock } from '../clock.port';
-import { CredentialStore } from '../credential-store.port';
-import { DebugConsole } from '../debug-console.port';
-import { FileOpener } from '../file-opener.port';
-import { HttpsClient } from '../https-client.port';
-import { KeyValueStore } from '../key-value-store.port';
-import { PlatformIdentity } from '../platform-identity.port';
-import { PlatformShell } from '../platform-shell.port';
-import { PollInterval } from '../poll-interval.port';
-import { PreferredLanguage } from '../preferred-language.port';
-import { RandomSource } from '../random-source.port';
-import { RequestTimeout } from '../request-timeout.port';
-import { ServerTrust } from '../server-trust.port';
-import { SharedFiles } from '../shared-files.port';
-import { UrlOpener } from '../url-opener.port';
+import { bindPorts } from '../ports';
 import { Emulation, startEmulation } from './emulation';
 import { WebAppInfo } from './web-app-info.adapter';
 import { WebAppLauncher } from './web-app-launcher.adapter';
@@ -46,25 +28,27 @@ import { WebUrlOpener } from './web-url-opener.adapter';
 export function webAdapters(emulation: Emulation = startEmulation()): Provider[] {
   return [
     { provide: Emulation, useValue: emulation },
-    { provide: KeyValueStore, useClass: WebKeyValueStore },
-    { provide: CredentialStore, useClass: WebCredentialStore },
-    { provide: HttpsClient, useClass: WebHttpsClient },
-    { provide: ServerTrust, useClass: WebServerTrust },
-    { provide: RequestTimeout, useClass: WebRequestTimeout },
-    { provide: PollInterval, useClass: WebPollInterval },
-    // The file-system plugin keeps its Documents folder in IndexedDB in a browser.
-    { provide: SharedFiles, useClass: CapacitorSharedFiles },
-    { provide: FileOpener, useClass: WebFileOpener },
-    { provide: AppLauncher, useClass: WebAppLauncher },
-    { provide: UrlOpener, useClass: WebUrlOpener },
-    { provide: AppInfo, useClass: WebAppInfo },
-    { provide: PlatformIdentity, useClass: WebPlatformIdentity },
-    { provide: PreferredLanguage, useClass: WebPreferredLanguage },
-    { provide: PlatformShell, useClass: WebPlatformShell },
-    { provide: DebugConsole, useClass: WebDebugConsole },
-    { provide: Clock, useClass: WebClock },
-    { provide: AppVisibility, useClass: WebAppVisibility },
-    { provide: RandomSource, useClass: WebRandomSource },
-    { provide: BackButton, useClass: WebBackButton },
+    ...bindPorts({
+      KeyValueStore: WebKeyValueStore,
+      CredentialStore: WebCredentialStore,
+      HttpsClient: WebHttpsClient,
+      ServerTrust: WebServerTrust,
+      RequestTimeout: WebRequestTimeout,
+      PollInterval: WebPollInterval,
+      // The file-system plugin keeps its Documents folder in IndexedDB in a browser.
+      SharedFiles: CapacitorSharedFiles,
+      FileOpener: WebFileOpener,
+      AppLauncher: WebAppLauncher,
+      UrlOpener: WebUrlOpener,
+      AppInfo: WebAppInfo,
+      PlatformIdentity: WebPlatformIdentity,
+      PreferredLanguage: WebPreferredLanguage,
+      PlatformShell: WebPlatformShell,
+      DebugConsole: WebDebugConsole,
+      Clock: WebClock,
+      AppVisibility: WebAppVisibility,
+      RandomSource: WebRandomSource,
+      BackButton: WebBackButton,
+    }),
   ];
 }

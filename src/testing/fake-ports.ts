@@ -1,0 +1,55 @@
+import { Provider } from '@angular/core';
+import { PORT_NAMES, PORTS, PortName, PortOf } from '../platform/ports';
+import { FakeAppInfo } from './fake-app-info';
+import { FakeAppLauncher } from './fake-app-launcher';
+import { FakeClock } from './fake-clock';
+import { FakeDebugConsole } from './fake-debug-console';
+import { FakeFileOpener } from './fake-file-opener';
+import { FakeHttpsClient } from './fake-https-client';
+import { FakePreferredLanguage } from './fake-language';
+import {
+  FakeAppVisibility,
+  FakeBackButton,
+  FakePlatformIdentity,
+  FakePlatformShell,
+  FakePollInterval,
+  FakeRandomSource,
+  FakeRequestTimeout,
+} from './fake-platform';
+import { FakeServerTrust } from './fake-server-trust';
+import { FakeSharedFiles } from './fake-shared-files';
+import { FakeCredentialStore, FakeKeyValueStore } from './fake-stores';
+import { FakeUrlOpener } from './fake-url-opener';
+
+/** An instance for every port. */
+export type PortFakes = { [N in PortName]: PortOf<N> };
+
+/**
+ * Providers of a working fake for every port, each a fresh instance; `given` replaces some of
+ * them by fakes that the test holds on to (a fake of the wrong port does not compile).
+ */
+export function fakePorts(given: Partial<PortFakes> = {}): Provider[] {
+  const fakes: PortFakes = {
+    KeyValueStore: new FakeKeyValueStore(),
+    CredentialStore: new FakeCredentialStore(),
+    HttpsClient: new FakeHttpsClient(),
+    ServerTrust: new FakeServerTrust(),
+    RequestTimeout: new FakeRequestTimeout(),
+    PollInterval: new FakePollInterval(),
+    SharedFiles: new FakeSharedFiles(),
+    FileOpener: new FakeFileOpener(),
+    AppLauncher: new FakeAppLauncher(),
+    UrlOpener: new FakeUrlOpener(),
+    AppInfo: new FakeAppInfo(),
+    PlatformIdentity: new FakePlatformIdentity(),
+    PreferredLanguage: new FakePreferredLanguage(),
+    PlatformShell: new FakePlatformShell(),
+    DebugConsole: new FakeDebugConsole(),
+    Clock: new FakeClock(),
+    AppVisibility: new FakeAppVisibility(),
+    RandomSource: new FakeRandomSource(),
+    BackButton: new FakeBackButton(),
+    ...given,
+  };
+  return PORT_NAMES.map((name) => ({ provide: PORTS[name], useValue: fakes[name] }));
+}
