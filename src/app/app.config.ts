@@ -6,12 +6,17 @@ import {
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Logger } from '../model/logger';
+import { BUILD_VERSION } from '../platform/app-info.port';
 import { capacitorAdapters } from '../platform/capacitor/capacitor-adapters';
 import { isNativePlatform } from '../platform/capacitor/native';
 import { DebugConsole } from '../platform/debug-console.port';
 import { webAdapters } from '../platform/web/web-adapters';
+import { LOGIN_PAGE } from '../providers/nav.provider';
+import { DEFAULT_SERVER } from '../providers/settings.provider';
+import { BUILD_SETTINGS } from './build-settings';
 import { provideCatalogues } from './catalogue-loader';
 import { provideUncaughtErrorReporting } from './uncaught-error.handler';
+import { APP_VERSION } from './version';
 
 async function fetchText(url: string): Promise<string> {
   const answer = await fetch(url);
@@ -27,6 +32,10 @@ export const appConfig: ApplicationConfig = {
     provideCatalogues(fetchText),
     // The one place where the platform is chosen: a real phone, or the phone emulated in a browser.
     ...(isNativePlatform() ? capacitorAdapters() : webAdapters()),
+    // What the lower layers take from the build and from the screens above them.
+    { provide: BUILD_VERSION, useValue: APP_VERSION },
+    { provide: DEFAULT_SERVER, useValue: BUILD_SETTINGS.defaultServer },
+    { provide: LOGIN_PAGE, useValue: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
     provideAppInitializer(() => {
       const debug = inject(DebugConsole);
       Logger.console = { log: (line) => debug.log(line), error: (line) => debug.error(line) };

@@ -10,15 +10,12 @@ import fc from 'fast-check';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { provideCatalogues } from '../app/catalogue-loader';
-import { CredentialStore } from '../platform/credential-store.port';
-import { DebugConsole } from '../platform/debug-console.port';
-import { KeyValueStore } from '../platform/key-value-store.port';
-import { UrlOpener } from '../platform/url-opener.port';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
-import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { fakePorts } from '../testing/fake-ports';
 import { FakeUrlOpener } from '../testing/fake-url-opener';
 import { testInjector } from '../testing/test-injector';
-import { NavProvider } from './nav.provider';
+import { LOGIN_PAGE, NavProvider } from './nav.provider';
+import { DEFAULT_SERVER } from './settings.provider';
 
 /** An overlay as the toolkit gives it: options kept, present/dismiss recorded. */
 class FakeOverlay {
@@ -87,8 +84,9 @@ function setup(translate: 'fake' | 'real' = 'fake') {
   const urls = new FakeUrlOpener();
   const debug = new FakeDebugConsole();
   const injector = testInjector([
-    { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-    { provide: CredentialStore, useValue: new FakeCredentialStore() },
+    ...fakePorts({ UrlOpener: urls, DebugConsole: debug }),
+    { provide: DEFAULT_SERVER, useValue: '192.168.1.200' },
+    { provide: LOGIN_PAGE, useValue: () => Promise.reject(new Error('No login screen here')) },
     { provide: AlertController, useValue: overlays.alerts },
     { provide: ToastController, useValue: overlays.toasts },
     { provide: LoadingController, useValue: overlays.loadings },
@@ -97,8 +95,6 @@ function setup(translate: 'fake' | 'real' = 'fake') {
     ...(translate === 'fake'
       ? [{ provide: TranslateService, useValue: new FakeTranslate() }]
       : provideCatalogues(fromDisk)),
-    { provide: UrlOpener, useValue: urls },
-    { provide: DebugConsole, useValue: debug },
   ]);
   return {
     nav: injector.get(NavProvider),

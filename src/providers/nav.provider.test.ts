@@ -1,24 +1,23 @@
+import { Type } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { describe, expect, it } from 'vitest';
-import { CredentialStore } from '../platform/credential-store.port';
-import { DebugConsole } from '../platform/debug-console.port';
-import { KeyValueStore } from '../platform/key-value-store.port';
-import { UrlOpener } from '../platform/url-opener.port';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
-import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { fakePorts } from '../testing/fake-ports';
 import { FakeUrlOpener } from '../testing/fake-url-opener';
 import { testInjector } from '../testing/test-injector';
-import { NavProvider, isOutsideAddress } from './nav.provider';
+import { LOGIN_PAGE, NavParams, NavProvider, NavStack, isOutsideAddress } from './nav.provider';
+import { DEFAULT_SERVER } from './settings.provider';
+
+class LoginStub {}
 
 function setup() {
   const urls = new FakeUrlOpener();
   const debug = new FakeDebugConsole();
   const nav = testInjector([
-    { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-    { provide: CredentialStore, useValue: new FakeCredentialStore() },
+    ...fakePorts({ UrlOpener: urls, DebugConsole: debug }),
     { provide: TranslateService, useValue: { instant: (key: string) => key } },
-    { provide: UrlOpener, useValue: urls },
-    { provide: DebugConsole, useValue: debug },
+    { provide: DEFAULT_SERVER, useValue: '192.168.1.200' },
+    { provide: LOGIN_PAGE, useValue: () => Promise.resolve(LoginStub) },
   ]).get(NavProvider);
   return { nav, urls, debug };
 }
@@ -99,5 +98,22 @@ describe('NavProvider.OpenExternal', () => {
     expect(() => nav.OpenExternal('vnc://10.0.0.3')).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(debug.lines).toEqual(['vnc://10.0.0.3', 'OPEN FAILED: No app for vnc:']);
+  });
+});
+
+describe('NavProvider.LogOut', () => {
+  it('makes the login screen that the wiring names the root, told not to sign in by itself', async () => {
+    const { nav } = setup();
+    const roots: [Type<unknown>, NavParams | null | undefined][] = [];
+    const stack: NavStack = {
+      setRoot: async (component, params) => roots.push([component, params]) > 0,
+      push: async () => true,
+      pop: async () => true,
+      canGoBack: async () => false,
+    };
+    nav.attach(stack);
+    nav.LogOut();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(roots).toEqual([[LoginStub, { logoff: true }]]);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
@@ -21,6 +21,9 @@ export type NavParams = Record<string, unknown>;
 
 /** A screen, or a loader of a screen that is kept out of the first bundle. */
 export type PageRef = Type<unknown> | (() => Promise<Type<unknown>>);
+
+/** The screen that logging out makes root; the app's wiring names it, as screens sit above the services. */
+export const LOGIN_PAGE = new InjectionToken<PageRef>('LOGIN_PAGE');
 
 /** The part of the root navigation stack that the service drives. */
 export interface NavStack {
@@ -46,6 +49,7 @@ export class NavProvider {
   private readonly translate = inject(TranslateService);
   private readonly urls = inject(UrlOpener);
   private readonly debug = inject(DebugConsole);
+  private readonly loginPage = inject(LOGIN_PAGE);
 
   private nav: NavStack | null = null;
   /** The loading indicator now shown (it may still be in creation). */
@@ -120,7 +124,7 @@ export class NavProvider {
   }
 
   LogOut(): void {
-    this.RootTo(() => import('../pages/login/login.page').then((m) => m.LoginPage), { logoff: true });
+    this.RootTo(this.loginPage, { logoff: true });
   }
 
   Sheet(title: string, buttons: SheetButton[]): void {

@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { BUILD_SETTINGS } from '../app/build-settings';
 import { Logger } from '../model/logger';
 import { Utils } from '../model/utils';
 import { StorageProvider } from './storage.provider';
@@ -9,11 +8,8 @@ export interface AccountEntry {
   username: string;
 }
 
-/** The server address a first start shows; a build setting. */
-export const DEFAULT_SERVER = new InjectionToken<string>('DEFAULT_SERVER', {
-  providedIn: 'root',
-  factory: () => BUILD_SETTINGS.defaultServer,
-});
+/** The server address a first start shows; a build setting, which the app's wiring provides. */
+export const DEFAULT_SERVER = new InjectionToken<string>('DEFAULT_SERVER');
 
 const CONFIG_KEY = 'config';
 const PASSWORD_KEY = 'password';

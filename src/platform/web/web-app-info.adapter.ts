@@ -1,16 +1,17 @@
-import { Injectable } from '@angular/core';
-import { APP_VERSION } from '../../app/version';
-import { AppInfo } from '../app-info.port';
+import { Injectable, inject } from '@angular/core';
+import { AppInfo, BUILD_VERSION } from '../app-info.port';
 
 export const APP_NAME = 'Orvelle';
 
 @Injectable()
 export class WebAppInfo implements AppInfo {
+  private readonly version = inject(BUILD_VERSION);
+
   async getName(): Promise<string> {
     return APP_NAME;
   }
 
   async getVersion(): Promise<string> {
-    return APP_VERSION;
+    return this.version;
   }
 }
