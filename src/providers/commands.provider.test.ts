@@ -66,7 +66,13 @@ function setup(file?: string, files: FakeSharedFiles = new FakeSharedFiles(), ra
     { provide: SharedFiles, useValue: files },
     { provide: DebugConsole, useValue: debug },
     { provide: RandomSource, useValue: random ?? new SeededRandom() },
-    { provide: NavProvider, useValue: { OpenExternal: (url: string) => opened.push(url) } },
+    {
+      provide: NavProvider,
+      useValue: { OpenExternal: (url: string) => opened.push(url) } satisfies Pick<
+        NavProvider,
+        'OpenExternal'
+      >,
+    },
     FsProvider,
     CommandsProvider,
   ]);

@@ -60,7 +60,13 @@ function setup(platform: PhonePlatform, installed: string[] = [], prepare?: (pho
     { provide: FileOpener, useValue: opener },
     { provide: DebugConsole, useValue: debug },
     { provide: Clock, useValue: clock },
-    { provide: NavProvider, useValue: { OpenExternal: (url: string) => external.push(url) } },
+    {
+      provide: NavProvider,
+      useValue: { OpenExternal: (url: string) => external.push(url) } satisfies Pick<
+        NavProvider,
+        'OpenExternal'
+      >,
+    },
     OpenVpnProvider,
   ]);
   const vpn = injector.get(OpenVpnProvider);

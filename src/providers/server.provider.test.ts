@@ -2,13 +2,10 @@ import { Provider } from '@angular/core';
 import { createHash } from 'node:crypto';
 import { testInjector } from '../testing/test-injector';
 import { describe, expect, it } from 'vitest';
-import { CredentialStore } from '../platform/credential-store.port';
-import { DebugConsole } from '../platform/debug-console.port';
-import { HttpsClient, HttpsFailure } from '../platform/https-client.port';
-import { KeyValueStore } from '../platform/key-value-store.port';
+import { HttpsFailure } from '../platform/https-client.port';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
 import { FakeHttpsClient } from '../testing/fake-https-client';
-import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { fakePorts } from '../testing/fake-ports';
 import { Device } from '../model/device';
 import { VpnProfile } from '../model/vpn-profile';
 import { ServerTrust } from '../platform/server-trust.port';
@@ -16,7 +13,7 @@ import { SharedFiles } from '../platform/shared-files.port';
 import { FakeSharedFiles } from '../testing/fake-shared-files';
 import { FsProvider } from './fs.provider';
 import { ServerProvider } from './server.provider';
-import { SettingsProvider } from './settings.provider';
+import { DEFAULT_SERVER, SettingsProvider } from './settings.provider';
 import { StorageProvider } from './storage.provider';
 
 const MODE = {
@@ -32,10 +29,8 @@ function setup(server = 'srv.example:8443', extra: Provider[] = []) {
   const http = new FakeHttpsClient();
   const debug = new FakeDebugConsole();
   const injector = testInjector([
-    { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-    { provide: CredentialStore, useValue: new FakeCredentialStore() },
-    { provide: HttpsClient, useValue: http },
-    { provide: DebugConsole, useValue: debug },
+    ...fakePorts({ HttpsClient: http, DebugConsole: debug }),
+    { provide: DEFAULT_SERVER, useValue: '192.168.1.200' },
     StorageProvider,
     SettingsProvider,
     ServerProvider,
@@ -274,11 +269,8 @@ describe('ServerProvider.Device', () => {
     const debug = new FakeDebugConsole();
     const files = new FakeSharedFiles();
     const injector = testInjector([
-      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-      { provide: CredentialStore, useValue: new FakeCredentialStore() },
-      { provide: HttpsClient, useValue: http },
-      { provide: DebugConsole, useValue: debug },
-      { provide: SharedFiles, useValue: files },
+      ...fakePorts({ HttpsClient: http, DebugConsole: debug, SharedFiles: files }),
+      { provide: DEFAULT_SERVER, useValue: '192.168.1.200' },
     ]);
     const settings = injector.get(SettingsProvider);
     settings.Server = 'srv.example:8443';

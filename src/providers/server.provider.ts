@@ -45,9 +45,8 @@ export class ServerProvider {
   /** The file store for the profiles is found on the first connect request, not at sign-in. */
   private readonly injector = inject(Injector);
   /** Browser tests may shorten the time-out; the app's own value is TIMEOUT. */
-  private readonly timeout = inject(RequestTimeout, { optional: true });
-
-  private readonly clock = inject(Clock, { optional: true }) ?? undefined;
+  private readonly timeout = inject(RequestTimeout);
+  private readonly clock = inject(Clock);
   private readonly trust = inject(TrustProvider);
 
   private mode: ModeRecord | null = null;
@@ -170,7 +169,7 @@ export class ServerProvider {
   /** GET of a path of the API; the body of a 2xx answer, or an HttpsFailure. */
   protected async fetch(path: string): Promise<string> {
     const url = this.Url() + path;
-    const timeoutSeconds = this.timeout?.seconds(ServerProvider.TIMEOUT) ?? ServerProvider.TIMEOUT;
+    const timeoutSeconds = this.timeout.seconds(ServerProvider.TIMEOUT);
     try {
       return (await this.http.get(url, { headers: this.Headers(), timeoutSeconds })).body;
     } catch (err) {

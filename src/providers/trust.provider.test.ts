@@ -6,18 +6,15 @@ import { CapacitorHttpsClient } from '../platform/capacitor/capacitor-https-clie
 import { CapacitorServerTrust } from '../platform/capacitor/capacitor-server-trust.adapter';
 import { PIN_KEY_PREFIX, TrustPins } from '../platform/capacitor/trust-pins';
 import { TRUSTED_HTTPS } from '../platform/capacitor/trusted-https.plugin';
-import { CredentialStore } from '../platform/credential-store.port';
-import { DebugConsole } from '../platform/debug-console.port';
 import { HttpsClient } from '../platform/https-client.port';
-import { KeyValueStore } from '../platform/key-value-store.port';
 import { ServerTrust } from '../platform/server-trust.port';
-import { FakeDebugConsole } from '../testing/fake-debug-console';
-import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
+import { fakePorts } from '../testing/fake-ports';
+import { FakeKeyValueStore } from '../testing/fake-stores';
 import { FakeTrustedHttps } from '../testing/fake-trusted-https';
 import { testInjector } from '../testing/test-injector';
 import { NavProvider } from './nav.provider';
 import { ServerProvider } from './server.provider';
-import { SettingsProvider } from './settings.provider';
+import { DEFAULT_SERVER, SettingsProvider } from './settings.provider';
 import { StorageProvider } from './storage.provider';
 
 const SERVER = '192.168.1.200';
@@ -85,14 +82,13 @@ function setup(certificate = FIRST, options: { systemTrusted?: boolean; lang?: '
   const alerts = new FakeAlerts();
   const texts = TEXTS[options.lang ?? 'en'];
   const injector = testInjector([
+    ...fakePorts({ KeyValueStore: store }),
     { provide: TRUSTED_HTTPS, useValue: plugin },
-    { provide: KeyValueStore, useValue: store },
-    { provide: CredentialStore, useValue: new FakeCredentialStore() },
-    { provide: DebugConsole, useValue: new FakeDebugConsole() },
+    { provide: DEFAULT_SERVER, useValue: SERVER },
     { provide: HttpsClient, useClass: CapacitorHttpsClient },
     { provide: ServerTrust, useClass: CapacitorServerTrust },
     { provide: AlertController, useValue: alerts },
-    { provide: NavProvider, useValue: { Lng: lookup(texts) } },
+    { provide: NavProvider, useValue: { Lng: lookup(texts) } satisfies Pick<NavProvider, 'Lng'> },
     TrustPins,
     StorageProvider,
     SettingsProvider,

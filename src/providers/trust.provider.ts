@@ -51,13 +51,11 @@ const ITALIAN: TrustTexts = {
  */
 @Injectable({ providedIn: 'root' })
 export class TrustProvider {
-  // Absent only where no phone is wired (unit tests of other services): nothing to ask then.
-  private readonly trust = inject(ServerTrust, { optional: true });
+  private readonly trust = inject(ServerTrust);
   private readonly injector = inject(Injector);
 
   /** Completes when `server` may receive the credentials; fails with the reason otherwise. */
   async Confirm(server: string): Promise<void> {
-    if (!this.trust) return;
     const check = await this.trust.check(server);
     if (check.trusted) return;
     const texts = this.texts();

@@ -11,8 +11,9 @@ import { PollInterval } from '../../platform/poll-interval.port';
 import { NavParams, NavProvider, PageRef, SheetButton } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
+import type { SettingsProvider } from '../../providers/settings.provider';
 import { FakeClock, flush } from '../../testing/fake-clock';
-import { FakeAppVisibility } from '../../testing/fake-platform';
+import { FakeAppVisibility, FakePollInterval } from '../../testing/fake-platform';
 import { testInjector } from '../../testing/test-injector';
 import { HomePage } from './home.page';
 
@@ -22,7 +23,7 @@ interface Pending {
   reject(err: unknown): void;
 }
 
-class FakeServer {
+class FakeServer implements Pick<ServerProvider, 'Data' | 'Mode' | 'Devices'> {
   readonly pending: Pending[] = [];
   Data = { name: 'Main server' };
   Mode = 'POINT TO POINT';
@@ -31,7 +32,11 @@ class FakeServer {
   }
 }
 
-class FakeNav {
+class FakeNav
+  implements
+    Pick<NavProvider, 'HideWaiter' | 'GoTo' | 'LogOut' | 'Sheet' | 'Lng' | 'Toast'>,
+    Record<'Settings', Pick<SettingsProvider, 'hasClient'>>
+{
   readonly calls: string[] = [];
   readonly pages: { page: PageRef; params?: NavParams; ticking: boolean }[] = [];
   readonly toasts: [string, Record<string, unknown> | null][] = [];
@@ -71,11 +76,14 @@ function setup(options: { pollMs?: number } = {}) {
   const injector = testInjector([
     { provide: NavProvider, useValue: nav },
     { provide: ServerProvider, useValue: server },
-    { provide: OpenVpnProvider, useValue: { Installed: installed } },
+    {
+      provide: OpenVpnProvider,
+      useValue: { Installed: installed } satisfies Pick<OpenVpnProvider, 'Installed'>,
+    },
     { provide: Clock, useValue: clock },
     { provide: AppVisibility, useValue: visibility },
     { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
-    ...(options.pollMs ? [{ provide: PollInterval, useValue: { ms: () => options.pollMs } }] : []),
+    { provide: PollInterval, useValue: new FakePollInterval(options.pollMs ?? null) },
   ]);
   const home = runInInjectionContext(injector, () => new HomePage());
   /** Load, then shown: the order of the first show. */

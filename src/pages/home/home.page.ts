@@ -112,7 +112,7 @@ export class HomePage implements OnInit {
   private readonly poll = new DevicePoll(
     inject(Clock),
     inject(AppVisibility),
-    inject(PollInterval, { optional: true })?.ms(HomePage.TIMER) ?? HomePage.TIMER,
+    inject(PollInterval).ms(HomePage.TIMER),
     () => void this.Devices(),
   );
 
