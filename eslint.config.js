@@ -28,6 +28,86 @@ const browserGlobals = [
   'indexedDB',
 ].map((name) => ({ name, message: 'Go through a port of src/platform/.' }));
 
+/**
+ * The layers and what each may import: model <- platform <- providers <- pages <- app. The fakes in
+ * src/testing/ stand in for ports, so they sit on the platform; they may name a service only as a
+ * type, to type a fake of it. Nothing but tests imports src/testing/.
+ */
+const LAYERS = {
+  model: [],
+  platform: ['model'],
+  providers: ['model', 'platform'],
+  pages: ['model', 'platform', 'providers'],
+  app: ['model', 'platform', 'providers', 'pages'],
+  testing: ['model', 'platform'],
+};
+const TYPE_ONLY = { testing: ['providers'] };
+
+/** A relative import into src/<folder>/ from a folder below src/ (the only way the code imports src/). */
+const into = (folder) => `^(?:\\.\\./)+${folder}(?:/|$)`;
+
+function forbidden(layer) {
+  return Object.keys(LAYERS).filter((other) => other !== layer && !LAYERS[layer].includes(other));
+}
+
+function layerPatterns(layer) {
+  return forbidden(layer).map((other) => ({
+    regex: into(other),
+    allowTypeImports: (TYPE_ONLY[layer] ?? []).includes(other),
+    message: `src/${layer}/ may import only ${['itself', ...LAYERS[layer]].join(', ')}: model <- platform <- providers <- pages <- app.`,
+  }));
+}
+
+/** import('...') is held to the same rules as an import declaration, and typeof import('...') as a type import. */
+function dynamicImportRules(layer) {
+  // esquery regexes cannot hold "/": \x2F stands for it.
+  const source = (other) => `/${into(other).replaceAll('/', '\\x2F')}/`;
+  const message = (other) =>
+    `src/${layer}/ may not load src/${other}/: model <- platform <- providers <- pages <- app.`;
+  return forbidden(layer).flatMap((other) => [
+    { selector: `ImportExpression[source.value=${source(other)}]`, message: message(other) },
+    ...((TYPE_ONLY[layer] ?? []).includes(other)
+      ? []
+      : [{ selector: `TSImportType[argument.literal.value=${source(other)}]`, message: message(other) }]),
+  ]);
+}
+
+function importRules(patterns, syntax = []) {
+  return {
+    'no-restricted-imports': 'off',
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': syntax.length ? ['error', ...syntax] : 'off',
+  };
+}
+
+/** Package bans everywhere, the layer rules on the code of each layer (tests may assemble any layers). */
+function layerBlocks() {
+  const packages = (files) =>
+    files.startsWith('src/model/') ? noAngularOrCapacitor : capacitorOnlyInAdapters;
+  const blocks = [
+    { files: ['src/**/*.ts'], rules: importRules(capacitorOnlyInAdapters) },
+    { files: ['src/platform/capacitor/**/*.ts'], rules: importRules([]) },
+  ];
+  for (const layer of Object.keys(LAYERS)) {
+    const files = `src/${layer}/`;
+    blocks.push(
+      {
+        files: [`${files}**/*.ts`],
+        ignores: ['**/*.test.ts'],
+        rules: importRules([...packages(files), ...layerPatterns(layer)], dynamicImportRules(layer)),
+      },
+      { files: [`${files}**/*.test.ts`], rules: importRules(packages(files)) },
+    );
+  }
+  blocks.push({
+    files: ['src/platform/capacitor/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: importRules(layerPatterns('platform'), dynamicImportRules('platform')),
+  });
+  blocks.push({ files: ['src/platform/capacitor/**/*.test.ts'], rules: importRules([]) });
+  return blocks;
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -63,15 +143,7 @@ module.exports = tseslint.config(
       '@typescript-eslint/naming-convention': 'off',
     },
   },
-  {
-    files: ['src/**/*.ts'],
-    ignores: ['src/platform/capacitor/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: capacitorOnlyInAdapters }] },
-  },
-  {
-    files: ['src/model/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: noAngularOrCapacitor }] },
-  },
+  ...layerBlocks(),
   {
     files: ['src/providers/**/*.ts', 'src/pages/**/*.ts', 'src/model/**/*.ts'],
     ignores: ['**/*.test.ts'],
