@@ -172,10 +172,10 @@ describe('CatalogueParser', () => {
     expect(parser.interpolate(text, params as Record<string, unknown> | undefined)).toBe(expected);
   });
 
-  it('inserts a circular record as the platform text', () => {
+  it('inserts a circular record as JSON that marks the cycle', () => {
     const record: Record<string, unknown> = {};
     record['self'] = record;
-    expect(parser.interpolate('{{m}}', { m: record })).toBe('[object Object]');
+    expect(parser.interpolate('{{m}}', { m: record })).toBe('{"self":"[Circular]"}');
   });
 });
 

@@ -1,3 +1,5 @@
+import { Utils } from './utils';
+
 /** One catalogue file's record: message keys with their texts. */
 export type Catalogue = Record<string, unknown>;
 
@@ -29,19 +31,8 @@ export function parseCatalogue(text: string): Catalogue {
  */
 export function paramText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    // Failures show their message, not "Error: ..." or a JSON dump of the record.
-    const message = (value as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-    try {
-      const json = JSON.stringify(value);
-      if (json !== undefined) return json;
-    } catch {
-      // Circular records fall back to the platform's own text.
-    }
-  }
-  return String(value);
+  // Failures show their message, not "Error: ..." or a JSON dump of the record.
+  return Utils.RecordMessage(value) ?? Utils.ErrorText(value);
 }
 
 /**

@@ -42,27 +42,9 @@ export class Logger {
   }
 }
 
-/** A text as it is; an Error as its message (with its kind unless plain "Error"); anything else as JSON. */
+/** A value's text (Utils.ErrorText); a log line also names the kind of an Error other than a plain one. */
 function messageText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (isError(value)) return errorText(value);
-  if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return String(value);
-  return Utils.JsonText(value);
-}
-
-function isError(value: unknown): value is Error {
-  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
-}
-
-function errorText(error: Error): string {
-  let name = 'Error';
-  let message = '';
-  try {
-    name = typeof error.name === 'string' && error.name ? error.name : 'Error';
-    message = typeof error.message === 'string' ? error.message : Utils.TextOf(error.message);
-  } catch {
-    // A getter that throws leaves the defaults.
-  }
-  if (!message) return name;
-  return name === 'Error' ? message : `${name}: ${message}`;
+  const text = Utils.ErrorText(value);
+  const kind = Utils.ErrorKind(value);
+  return kind === null || kind === 'Error' || text === kind ? text : `${kind}: ${text}`;
 }

@@ -87,6 +87,8 @@ describe('server field helpers', () => {
 });
 
 describe('Utils failure texts', () => {
+  const circular: Record<string, unknown> = {};
+  circular['me'] = circular;
   const withOwnJson = Object.assign(new Error('HTTP 503 Service Unavailable'), {
     toJSON: () => ({ status: 503, message: 'HTTP 503 Service Unavailable' }),
   });
@@ -99,6 +101,31 @@ describe('Utils failure texts', () => {
   ])('%o reads %s and logs as %s', (err, text, json) => {
     expect(Utils.ErrorText(err)).toBe(text);
     expect(Utils.FailureJson(err)).toBe(json);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an Error without message as its kind', new RangeError(''), 'RangeError'],
+    [
+      'a failure record as JSON, codes kept',
+      { message: 'Permission denied', code: 'EACCES' },
+      '{"message":"Permission denied","code":"EACCES"}',
+    ],
+    ['a circular record as JSON marking the cycle', circular, '{"me":"[Circular]"}'],
+    ['null', null, 'null'],
+    ['a number', 404, '404'],
+    ['not a number', NaN, 'NaN'],
+  ])('ErrorText gives %s', (_what, value, text) => {
+    expect(Utils.ErrorText(value)).toBe(text);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    [{ message: 'Timeout', code: 1 }, 'Timeout'],
+    [{ message: 3 }, undefined],
+    [new Error('an Error is no record'), undefined],
+    ['Timeout', undefined],
+    [null, undefined],
+  ])('RecordMessage(%o) is %s', (value, message) => {
+    expect(Utils.RecordMessage(value)).toBe(message);
   });
 
   it.each([

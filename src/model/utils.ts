@@ -70,10 +70,39 @@ export class Utils {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
   }
 
-  /** The text a failure reads as: an Error's message, anything else as JSON. */
-  static ErrorText(err: unknown): string {
-    if (err instanceof Error) return err.message;
-    return typeof err === 'string' ? err : Utils.JsonText(err);
+  /**
+   * The text a failure, or any value, reads as, never "[object Object]": a text as it is; an Error
+   * as its message, or its kind when the message is empty; a record as JSON, so that the codes of a
+   * platform's failure record stay in the line; any other value as the platform writes it.
+   */
+  static ErrorText(value: unknown): string {
+    if (typeof value === 'string') return value;
+    if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return String(value);
+    const kind = Utils.ErrorKind(value);
+    return kind === null ? Utils.JsonText(value) : errorMessage(value) || kind;
+  }
+
+  /** The text `message` of a failure record that is no Error; undefined for anything else. */
+  static RecordMessage(value: unknown): string | undefined {
+    if (value === null || typeof value !== 'object' || Utils.ErrorKind(value) !== null) return undefined;
+    try {
+      const message = (value as { message?: unknown }).message;
+      return typeof message === 'string' ? message : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The kind of an Error ("TypeError"; "Error" when it names none); null for anything that is no Error. */
+  static ErrorKind(value: unknown): string | null {
+    const isError = value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+    if (!isError) return null;
+    try {
+      const name = (value as Error).name;
+      return typeof name === 'string' && name ? name : 'Error';
+    } catch {
+      return 'Error';
+    }
   }
 
   /** A failure as JSON for the debug console: its own JSON form, or an Error's name and message. */
@@ -99,6 +128,16 @@ export class Utils {
       default:
         return '';
     }
+  }
+}
+
+/** An Error's message as text; a getter that throws gives none. */
+function errorMessage(error: unknown): string {
+  try {
+    const message = (error as Error).message;
+    return typeof message === 'string' ? message : Utils.TextOf(message);
+  } catch {
+    return '';
   }
 }
 

@@ -1,5 +1,5 @@
 import { DebugConsole } from './debug-console.port';
-import { errorText } from './https-failures';
+import { Utils } from '../model/utils';
 import { heldByAnotherInstall, SharedFiles } from './shared-files.port';
 
 /** What a path holds: null for nothing. */
@@ -174,7 +174,7 @@ export class DiskSharedFiles implements SharedFiles {
       await disk.move(source, target);
     } catch (error) {
       await disk.move(aside, target).catch((again: unknown) => {
-        this.out.log(`FS: ${target} is kept as ${aside} (${errorText(again)})`);
+        this.out.log(`FS: ${target} is kept as ${aside} (${Utils.ErrorText(again)})`);
       });
       throw error;
     }
@@ -204,7 +204,7 @@ export class DiskSharedFiles implements SharedFiles {
       try {
         await disk.move(aside, name);
       } catch (error) {
-        this.out.log(`FS: ${aside} could not be put back as ${name} (${errorText(error)})`);
+        this.out.log(`FS: ${aside} could not be put back as ${name} (${Utils.ErrorText(error)})`);
         return false;
       }
       this.out.log(`FS: ${name} put back from ${aside}, which a stopped replace left`);
@@ -218,7 +218,7 @@ export class DiskSharedFiles implements SharedFiles {
     try {
       await this.phoneDisk.delete(path);
     } catch (error) {
-      this.out.log(`FS: ${path} not removed (${errorText(error)})`);
+      this.out.log(`FS: ${path} not removed (${Utils.ErrorText(error)})`);
     }
   }
 

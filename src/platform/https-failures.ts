@@ -1,3 +1,4 @@
+import { Utils } from '../model/utils';
 import { HttpsFailure } from './https-client.port';
 
 // Browsers and HTTP/2 often leave the status text empty, so the sentence comes from here.
@@ -118,23 +119,8 @@ export function timeoutFailure(seconds: number): HttpsFailure {
 }
 
 export function networkFailure(cause: unknown): HttpsFailure {
-  return new HttpsFailure('network', 'Connection lost', 0, errorText(cause));
-}
-
-/** A readable text for whatever a platform threw; never "[object Object]". */
-export function errorText(cause: unknown): string {
-  if (cause instanceof Error) return cause.message || cause.name;
-  if (typeof cause === 'string') return cause;
-  if (cause && typeof cause === 'object') {
-    const message = (cause as { message?: unknown }).message;
-    if (typeof message === 'string') return message;
-    try {
-      return JSON.stringify(cause) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return cause === undefined || cause === null ? '' : String(cause);
+  const detail = cause === undefined || cause === null ? '' : Utils.ErrorText(cause);
+  return new HttpsFailure('network', 'Connection lost', 0, detail);
 }
 
 /** Header names in lower case, values as texts. */

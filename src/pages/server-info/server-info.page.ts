@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Logger } from '../../model/logger';
+import { Utils } from '../../model/utils';
 import { NavProvider } from '../../providers/nav.provider';
 import { ServerProvider } from '../../providers/server.provider';
 
@@ -66,19 +67,14 @@ export class ServerInfoPage {
     const data = this.server.Data;
     const settings = this.nav.Settings;
     return [
-      { key: 'NAME', value: text(data?.name) },
-      { key: 'MODE', value: text(this.server.Mode) },
-      { key: 'VERSION', value: text(data?.version) },
-      { key: 'MODEL', value: text(data?.model) },
-      { key: 'MAC_ADDRESS', value: text(data?.mac) },
-      { key: 'IP_ADDRESS', value: text(settings.Server) },
-      { key: 'USERNAME', value: text(settings.Username) },
-      { key: 'SERVER_TIME', value: text(data?.datetime) },
+      { key: 'NAME', value: Utils.TextOf(data?.name) },
+      { key: 'MODE', value: Utils.TextOf(this.server.Mode) },
+      { key: 'VERSION', value: Utils.TextOf(data?.version) },
+      { key: 'MODEL', value: Utils.TextOf(data?.model) },
+      { key: 'MAC_ADDRESS', value: Utils.TextOf(data?.mac) },
+      { key: 'IP_ADDRESS', value: Utils.TextOf(settings.Server) },
+      { key: 'USERNAME', value: Utils.TextOf(settings.Username) },
+      { key: 'SERVER_TIME', value: Utils.TextOf(data?.datetime) },
     ];
   }
-}
-
-/** A record value as shown; a missing one shows as nothing. */
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { Utils } from '../../model/utils';
 import { HttpsClient, HttpsFailure, HttpsGetOptions, HttpsResponse } from '../https-client.port';
 import {
-  errorText,
   isSuccess,
   lowerCaseHeaders,
   networkFailure,
@@ -91,7 +91,7 @@ function pluginFailure(error: unknown, seconds: number): HttpsFailure {
   if (error instanceof HttpsFailure) return error;
   const code = (error as { code?: unknown } | null)?.code;
   if (!isFailureCode(code))
-    return TIMED_OUT.test(errorText(error)) ? timeoutFailure(seconds) : networkFailure(error);
+    return TIMED_OUT.test(Utils.ErrorText(error)) ? timeoutFailure(seconds) : networkFailure(error);
   switch (code) {
     case 'UNTRUSTED':
     case 'CHANGED': {
@@ -124,7 +124,7 @@ function pluginFailure(error: unknown, seconds: number): HttpsFailure {
         code,
       );
     case 'BAD_ADDRESS':
-      return new HttpsFailure('network', 'Not a valid server address', 0, errorText(error));
+      return new HttpsFailure('network', 'Not a valid server address', 0, Utils.ErrorText(error));
     case 'NETWORK':
       return networkFailure(error);
     default:
