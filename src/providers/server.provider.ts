@@ -6,7 +6,7 @@ import { VpnProfile } from '../model/vpn-profile';
 import { Clock } from '../platform/clock.port';
 import { DebugConsole } from '../platform/debug-console.port';
 import { HttpsClient, HttpsFailure } from '../platform/https-client.port';
-import { RequestTimeout } from '../platform/request-timeout.port';
+import { REQUEST_TIMEOUT_SECONDS, RequestTimeout } from '../platform/request-timeout.port';
 import { FsProvider } from './fs.provider';
 import { Sha1 } from './sha1';
 import { SettingsProvider } from './settings.provider';
@@ -37,7 +37,7 @@ export class ServerProvider {
   static readonly MODE_NEW = 0;
   static readonly MODE_P2P = 1;
   static readonly MODE_SL = 2;
-  static readonly TIMEOUT = 20;
+  static readonly TIMEOUT = REQUEST_TIMEOUT_SECONDS;
 
   private readonly http = inject(HttpsClient);
   private readonly settings = inject(SettingsProvider);

@@ -1,11 +1,9 @@
 import { Injectable, inject } from '@angular/core';
+import { REQUEST_TIMEOUT_SECONDS } from '../request-timeout.port';
 import { ServerTrust, TrustCheck } from '../server-trust.port';
 import { withTimeout } from './capacitor-https-client.adapter';
 import { serverAddress, TrustPins } from './trust-pins';
 import { callId, TRUSTED_HTTPS } from './trusted-https.plugin';
-
-/** The same 20 s as every request of the API. */
-const DEFAULT_TIMEOUT_SECONDS = 20;
 
 /** Asks the native plugin how the server's certificate stands; pins go to the key/value store. */
 @Injectable()
@@ -13,7 +11,7 @@ export class CapacitorServerTrust implements ServerTrust {
   private readonly plugin = inject(TRUSTED_HTTPS);
   private readonly pins = inject(TrustPins);
 
-  async check(server: string, timeoutSeconds = DEFAULT_TIMEOUT_SECONDS): Promise<TrustCheck> {
+  async check(server: string, timeoutSeconds = REQUEST_TIMEOUT_SECONDS): Promise<TrustCheck> {
     const id = callId();
     let pin: string | undefined;
     const probe = await withTimeout(
