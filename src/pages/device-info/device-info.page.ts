@@ -29,6 +29,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, arrowForward, caretDown, close, cog, navigate, open } from 'ionicons/icons';
 import { Device } from '../../model/device';
 import { Logger } from '../../model/logger';
+import { mapAddress } from '../../model/map-address';
 import { Utils } from '../../model/utils';
 import { VpnProfile } from '../../model/vpn-profile';
 import { DebugConsole } from '../../platform/debug-console.port';
@@ -46,9 +47,6 @@ export type DeviceTab = 'status' | 'commands';
 export interface RefreshGesture {
   complete(): void;
 }
-
-/** The web map; the position and the name go in its query. */
-export const MAP_ADDRESS = 'https://maps.google.com/maps';
 
 @Component({
   selector: 'app-device-info',
@@ -224,7 +222,7 @@ export class DeviceInfoPage implements OnInit {
 
   OpenMap(): void {
     const device = this.current();
-    const url = device ? mapAddress(device) : null;
+    const url = device ? deviceMapAddress(device) : null;
     if (url === null) {
       this.nav.Alert('NO_GPS');
       return;
@@ -233,16 +231,11 @@ export class DeviceInfoPage implements OnInit {
   }
 }
 
-/**
- * The web map at the device's position, or null without a usable position. Over HTTPS, and with
- * the parts of the query encoded, so that a name holding "#", "&" or "+" cannot cut or change it.
- */
-export function mapAddress(device: Device): string | null {
+/** The web map at the device's position, labelled with its name; null without a usable position. */
+export function deviceMapAddress(device: Device): string | null {
   const gps = device.GPS;
   if (!device.HasGPS || !gps || gps.Fixing) return null;
-  const q = [encodeURIComponent(gps.latToString), ',', encodeURIComponent(gps.lngToString)];
-  q.push('+(', encodeURIComponent(device.Name), ')');
-  return `${MAP_ADDRESS}?q=${q.join('')}`;
+  return mapAddress(gps.latToString, gps.lngToString, device.Name);
 }
 
 /** The texts of the details list; a missing or null field reads as the empty text. */

@@ -15,6 +15,7 @@ import { call, home, mail, map } from 'ionicons/icons';
 import { AppInfo } from '../../platform/app-info.port';
 import { NavProvider } from '../../providers/nav.provider';
 import { MAKER } from '../../model/maker';
+import { mapAddress } from '../../model/map-address';
 
 @Component({
   selector: 'app-info',
@@ -58,7 +59,7 @@ export class InfoPage {
   }
 
   Map(lat: string, lng: string): void {
-    this.nav.OpenExternal('https://maps.google.com/maps?q=' + encodeURIComponent(lat + ',' + lng));
+    this.nav.OpenExternal(mapAddress(lat, lng));
   }
 
   Tel(number: string): void {
