@@ -224,7 +224,7 @@ export class Device {
   get Service(): string {
     const service = this.Online ? 'ON' : 'OFF';
     if (this.P2P) return service;
-    return `${service} - VPN ${isTrue(this.field('up')) ? 'UP' : 'DOWN'}`;
+    return `${service} - VPN ${Utils.IsTrue(this.field('up')) ? 'UP' : 'DOWN'}`;
   }
 
   get UserLogged(): boolean {
@@ -306,13 +306,6 @@ function isRecord(value: unknown): value is object {
 function ownField(record: unknown, key: string): unknown {
   if (!isRecord(record) || !Object.hasOwn(record, key)) return undefined;
   return (record as Record<string, unknown>)[key];
-}
-
-/** A flag: true, or a non-zero number (also written as text). */
-function isTrue(value: unknown): boolean {
-  if (value === true) return true;
-  const n = Utils.NumberOf(value);
-  return n !== undefined && n !== 0;
 }
 
 // "YYYY-MM-DD HH:MM[:SS[.fff]]", "T" or blanks between date and time, an optional zone designator.

@@ -128,6 +128,21 @@ describe('Utils failure texts', () => {
     expect(Utils.RecordMessage(value)).toBe(message);
   });
 
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    [' 2 ', true],
+    [-1, true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    ['true', false],
+    [null, false],
+    [undefined, false],
+  ])('IsTrue(%o) is %s', (value, expected) => {
+    expect(Utils.IsTrue(value)).toBe(expected);
+  });
+
   it.each([
     [{}, true],
     [[], false],

@@ -65,6 +65,13 @@ export class Utils {
    * The display text of a server field: a text unchanged, a number in decimal,
    * absent or null as the empty text, a record or list as its JSON text.
    */
+  /** A server flag: true, or a non-zero number (also written as text). */
+  static IsTrue(value: unknown): boolean {
+    if (value === true) return true;
+    const n = Utils.NumberOf(value);
+    return n !== undefined && n !== 0;
+  }
+
   /** True for a JSON object: not null, not a list. */
   static IsRecord(value: unknown): value is Record<string, unknown> {
     return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -34,19 +34,14 @@ import { Utils } from '../../model/utils';
 import { VpnProfile } from '../../model/vpn-profile';
 import { DebugConsole } from '../../platform/debug-console.port';
 import { appNotInstalled } from '../../platform/file-opener.port';
-import { HttpsFailure } from '../../platform/https-client.port';
 import { AssignedCommand, CommandsProvider } from '../../providers/commands.provider';
 import { NavProvider } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
+import { RefreshGesture } from '../refresh-gesture';
 import { IoStatusBlock } from './io-status.block';
 
 export type DeviceTab = 'status' | 'commands';
-
-/** What a pull-to-refresh gesture hands over: it must be told when the fetch is over. */
-export interface RefreshGesture {
-  complete(): void;
-}
 
 @Component({
   selector: 'app-device-info',
@@ -187,7 +182,7 @@ export class DeviceInfoPage implements OnInit {
     try {
       profile = await this.server.Device(device);
     } catch (err) {
-      this.debug.log(failureJson(err));
+      this.debug.log(Utils.FailureJson(err));
       this.nav.HideWaiter();
       this.nav.Alert('ERROR', { message: err });
       return;
@@ -200,7 +195,7 @@ export class DeviceInfoPage implements OnInit {
       await this.vpn.Open(path, this.nav.Settings.Client);
       this.nav.HideWaiter();
     } catch (err) {
-      this.debug.log(failureJson(err));
+      this.debug.log(Utils.FailureJson(err));
       this.nav.HideWaiter();
       // The profile goes to the chosen client only: when that one is missing, say so.
       this.nav.Alert(appNotInstalled(err) ? 'DEVICE_VPN_NOT_INSTALLED' : 'DEVICE_INSTALL_ERROR');
@@ -251,7 +246,7 @@ export function detailsOf(device: Device) {
     vpnNet: device.Vpn,
     p2p: device.P2P,
     // Fixed Italian texts in every language.
-    vpnState: isTrue(device.Data['up']) ? 'ATTIVA' : 'NON ATTIVA',
+    vpnState: Utils.IsTrue(device.Data['up']) ? 'ATTIVA' : 'NON ATTIVA',
     loggedUser: device.UserLogged ? field('logged_user') : null,
     ethMode: device.EthModeToString,
     ipNetmask: `${field('ip')}/${field('netmask')}`,
@@ -259,17 +254,4 @@ export function detailsOf(device: Device) {
     hwFw: `${field('fwver')} / ${device.Hardware}`,
     product: device.Product,
   };
-}
-
-/** The server's flags: true, or a non-zero number, as the device record reads `up`. */
-function isTrue(value: unknown): boolean {
-  if (value === true) return true;
-  const n = Utils.NumberOf(value);
-  return n !== undefined && n !== 0;
-}
-
-function failureJson(err: unknown): string {
-  if (err instanceof HttpsFailure) return Utils.JsonText(err.toJSON());
-  if (err instanceof Error) return Utils.JsonText({ name: err.name, message: err.message });
-  return Utils.JsonText(err);
 }

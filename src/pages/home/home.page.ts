@@ -51,15 +51,11 @@ import { NavProvider, PageRef } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { DevicePoll } from './device-poll';
+import { RefreshGesture } from '../refresh-gesture';
 import { rootFontSize } from '../root-font-size';
 
 /** Row height in rem: two lines of name and two of product and status, the rest clipped. */
 const ROW_REM = 5.5;
-
-/** What a pull-to-refresh gesture hands over: it must be told when the fetch is over. */
-export interface RefreshGesture {
-  complete(): void;
-}
 
 @Component({
   selector: 'app-home',
