@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { Browser, BrowserContext, Page } from '@playwright/test';
 import { generateDevices } from '../sim/devices';
 import { Simulator } from '../sim/simulator';
+import { setHidden } from '../e2e/app';
 import { phonePage, signInAsDemo, withBench } from './harness';
 
 const SIZES = [100, 1000, 10000];
@@ -261,17 +262,6 @@ async function usedHeap(page: Page): Promise<number> {
   await cdp.detach();
   await setHidden(page, false);
   return usedSize;
-}
-
-/** A hidden tab is the app in the background: the home screen pauses its polling. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 async function measureHeap(browser: Browser, sim: Simulator): Promise<[number, number]> {

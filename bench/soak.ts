@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { Browser, CDPSession, Page } from '@playwright/test';
 import { generateDevices } from '../sim/devices';
 import { Simulator } from '../sim/simulator';
+import { setHidden } from '../e2e/app';
 import { phonePage, signInAsDemo, withBench } from './harness';
 
 const DEVICES = 1000;
@@ -119,17 +120,6 @@ const home = (page: Page) => page.locator('ion-nav > app-home');
 
 async function fetches(page: Page): Promise<SoakWindow['__soak']> {
   return page.evaluate(() => ({ ...(window as unknown as SoakWindow).__soak }));
-}
-
-/** A hidden tab is the app in the background: the home screen pauses its polling. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 async function settled(page: Page): Promise<void> {

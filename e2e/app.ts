@@ -64,3 +64,14 @@ export async function pullToRefresh(page: Locator, handle: Locator): Promise<voi
   }
   throw new Error('the refresher did not take the pull');
 }
+
+/** What a hidden browser tab tells the page: the app is in the background (the home screen pauses its polling). */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { screen, sheet, signIn } from './app';
+import { screen, setHidden, sheet, signIn } from './app';
 import { SimFixture, expect, test } from './fixtures';
 
 type Platform = 'android' | 'ios';
@@ -90,17 +90,6 @@ async function pull(page: Page): Promise<void> {
   }
   await page.waitForTimeout(100);
   await page.mouse.up();
-}
-
-/** What a hidden browser tab tells the page: the app is in the background. */
-async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 /** The request came 5 s after a return that happened between `from` and `to`. */
@@ -371,14 +360,14 @@ test.describe('home screen', () => {
     test.setTimeout(60_000);
     await page.clock.install();
     await start(page, open, simulator);
-    await setTabHidden(page, true);
+    await setHidden(page, true);
     simulator.sim.state.clearLog();
     await page.clock.fastForward(30_000);
     await page.waitForTimeout(500);
     expect(listRequests(simulator)).toBe(0);
 
     const showing = simulator.sim.state.now();
-    await setTabHidden(page, false);
+    await setHidden(page, false);
     const shown = simulator.sim.state.now();
     await expect.poll(() => listRequests(simulator), { timeout: 8000 }).toBeGreaterThan(0);
     expectFiveSecondsAfter(listTimes(simulator)[0], showing, shown);
