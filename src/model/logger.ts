@@ -16,7 +16,7 @@ export class Logger {
 
   /** Echoes one finished line to the console and appends it to the ring. */
   static Add(line: string): void {
-    const text = messageText(line);
+    const text = Utils.ErrorText(line, { kind: true });
     try {
       const sink = Logger.console;
       if (sink.error && text.startsWith(ERROR_PREFIX)) sink.error(text);
@@ -29,22 +29,15 @@ export class Logger {
   }
 
   static Debug(text: unknown, ...args: unknown[]): void {
-    Logger.Add('[DEBUG] ' + Utils.Format(messageText(text), ...args));
+    Logger.Add('[DEBUG] ' + Utils.Format(Utils.ErrorText(text, { kind: true }), ...args));
   }
 
   static Info(text: unknown, ...args: unknown[]): void {
-    Logger.Add('[INFO] ' + Utils.Format(messageText(text), ...args));
+    Logger.Add('[INFO] ' + Utils.Format(Utils.ErrorText(text, { kind: true }), ...args));
   }
 
   /** Takes a text or a failure; a failure is logged through its text form. */
   static Error(text: unknown, ...args: unknown[]): void {
-    Logger.Add(ERROR_PREFIX + Utils.Format(messageText(text), ...args));
+    Logger.Add(ERROR_PREFIX + Utils.Format(Utils.ErrorText(text, { kind: true }), ...args));
   }
-}
-
-/** A value's text (Utils.ErrorText); a log line also names the kind of an Error other than a plain one. */
-function messageText(value: unknown): string {
-  const text = Utils.ErrorText(value);
-  const kind = Utils.ErrorKind(value);
-  return kind === null || kind === 'Error' || text === kind ? text : `${kind}: ${text}`;
 }

@@ -80,13 +80,18 @@ export class Utils {
   /**
    * The text a failure, or any value, reads as, never "[object Object]": a text as it is; an Error
    * as its message, or its kind when the message is empty; a record as JSON, so that the codes of a
-   * platform's failure record stay in the line; any other value as the platform writes it.
+   * platform's failure record stay in the line; any other value as the platform writes it. With
+   * `kind`, as log lines show failures: the kind of an Error other than a plain one goes in front
+   * ("TypeError: x is not a function").
    */
-  static ErrorText(value: unknown): string {
+  static ErrorText(value: unknown, options: { kind?: boolean } = {}): string {
     if (typeof value === 'string') return value;
     if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return String(value);
     const kind = Utils.ErrorKind(value);
-    return kind === null ? Utils.JsonText(value) : errorMessage(value) || kind;
+    if (kind === null) return Utils.JsonText(value);
+    const message = errorMessage(value);
+    if (!message) return kind;
+    return options.kind && kind !== 'Error' ? `${kind}: ${message}` : message;
   }
 
   /** The text `message` of a failure record that is no Error; undefined for anything else. */
