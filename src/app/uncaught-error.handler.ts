@@ -35,29 +35,18 @@ export function provideUncaughtErrorReporting(): EnvironmentProviders {
 /** A readable text for any thrown value; never "[object …]", never a throw of its own. */
 export function failureText(error: unknown): string {
   try {
-    if (typeof error === 'string') return error === '' ? '(empty text)' : error;
-    if (isError(error)) return errorText(error);
-    if (error === null || (typeof error !== 'object' && typeof error !== 'function')) return String(error);
+    if (error === '') return '(empty text)';
     if (typeof error === 'function') return `function ${error.name || '(anonymous)'}`;
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-    const json = Utils.JsonText(error);
+    const message = Utils.RecordMessage(error);
+    if (message) return message;
+    const text = Utils.ErrorText(error, { kind: true });
+    // A record other than an Error shows its JSON behind its class, if it has one.
+    if (error === null || typeof error !== 'object' || Utils.ErrorKind(error) !== null) return text;
     const kind = kindOf(error);
-    return kind && kind !== 'Object' && kind !== 'Array' ? `${kind} ${json}` : json;
+    return kind && kind !== 'Object' && kind !== 'Array' ? `${kind} ${text}` : text;
   } catch {
     return '(a failure that cannot be read)';
   }
-}
-
-function isError(value: unknown): value is Error {
-  return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
-}
-
-function errorText(error: Error): string {
-  const name = typeof error.name === 'string' && error.name !== '' ? error.name : 'Error';
-  const message = typeof error.message === 'string' ? error.message : Utils.TextOf(error.message);
-  if (message === '') return name;
-  return name === 'Error' ? message : `${name}: ${message}`;
 }
 
 function kindOf(value: object): string {

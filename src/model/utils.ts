@@ -107,7 +107,12 @@ export class Utils {
 
   /** The kind of an Error ("TypeError"; "Error" when it names none); null for anything that is no Error. */
   static ErrorKind(value: unknown): string | null {
-    const isError = value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+    let isError = false;
+    try {
+      isError = value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
+    } catch {
+      // A proxy that refuses to be looked at is no Error we can read.
+    }
     if (!isError) return null;
     try {
       const name = (value as Error).name;
