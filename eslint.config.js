@@ -84,10 +84,7 @@ function importRules(patterns, syntax = []) {
 function layerBlocks() {
   const packages = (files) =>
     files.startsWith('src/model/') ? noAngularOrCapacitor : capacitorOnlyInAdapters;
-  const blocks = [
-    { files: ['src/**/*.ts'], rules: importRules(capacitorOnlyInAdapters) },
-    { files: ['src/platform/capacitor/**/*.ts'], rules: importRules([]) },
-  ];
+  const blocks = [{ files: ['src/**/*.ts'], rules: importRules(capacitorOnlyInAdapters) }];
   for (const layer of Object.keys(LAYERS)) {
     const files = `src/${layer}/`;
     blocks.push(
@@ -99,6 +96,7 @@ function layerBlocks() {
       { files: [`${files}**/*.test.ts`], rules: importRules(packages(files)) },
     );
   }
+  // The adapters of src/platform/capacitor/ are the one place that uses the Capacitor packages.
   blocks.push({
     files: ['src/platform/capacitor/**/*.ts'],
     ignores: ['**/*.test.ts'],

@@ -68,6 +68,10 @@ const cases: [string, string, string[]][] = [
     `import { NavProvider } from '../../providers/nav.provider';\nvoid NavProvider;`,
     [RESTRICTED],
   ],
+  // The package bans stay as they were.
+  ['src/platform/web/a.ts', `import { Capacitor } from '@capacitor/core';\nvoid Capacitor;`, [RESTRICTED]],
+  ['src/platform/capacitor/a.ts', `import { Capacitor } from '@capacitor/core';\nvoid Capacitor;`, []],
+  ['src/model/a.ts', `import { inject } from '@angular/core';\nvoid inject;`, [RESTRICTED]],
   // Tests may assemble real parts of any layer.
   [
     'src/providers/a.test.ts',
