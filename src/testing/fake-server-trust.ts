@@ -11,4 +11,8 @@ export class FakeServerTrust implements ServerTrust {
   async pin(server: string, sha256: string): Promise<void> {
     this.pins.set(server, sha256);
   }
+
+  async forget(server: string): Promise<void> {
+    this.pins.delete(server);
+  }
 }
