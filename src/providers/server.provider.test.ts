@@ -9,7 +9,6 @@ import { fakePorts } from '../testing/fake-ports';
 import { Device } from '../model/device';
 import { VpnProfile } from '../model/vpn-profile';
 import { ServerTrust } from '../platform/server-trust.port';
-import { SharedFiles } from '../platform/shared-files.port';
 import { FakeSharedFiles } from '../testing/fake-shared-files';
 import { FsProvider } from './fs.provider';
 import { ServerProvider } from './server.provider';
