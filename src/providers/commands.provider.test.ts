@@ -1,12 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CommandRecord, CommandsFile } from '../model/commands-file';
 import { DebugConsole } from '../platform/debug-console.port';
 import { RandomSource } from '../platform/random-source.port';
 import { SharedFiles } from '../platform/shared-files.port';
+import { anyFileText } from '../testing/commands-file.arbitrary';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
 import { FakeSharedFiles } from '../testing/fake-shared-files';
 import { testInjector } from '../testing/test-injector';
-import { CommandRecord, CommandsFile, CommandsProvider } from './commands.provider';
+import { CommandsProvider } from './commands.provider';
 import { FsProvider } from './fs.provider';
 import { NavProvider } from './nav.provider';
 
@@ -583,52 +585,9 @@ describe('CommandsProvider.AssignTo and AssignedTo', () => {
 });
 
 describe('CommandsProvider with any file', () => {
-  const known = new Set([
-    'Version',
-    'Collection',
-    'Assignation',
-    'ID',
-    'Name',
-    'Path',
-    'Args',
-    'Exec',
-    'Commands',
-    'Autostart',
-  ]);
-  const extras = fc.dictionary(
-    fc.string().filter((k) => !known.has(k)),
-    fc.jsonValue(),
-    { maxKeys: 3 },
-  );
-  const withExtras = <T extends object>(arb: fc.Arbitrary<T>) =>
-    fc.tuple(extras, arb).map(([more, own]) => ({ ...more, ...own }));
-  const record = withExtras(
-    fc.record({
-      ID: fc.string({ maxLength: 10 }),
-      Name: fc.option(fc.string()),
-      Path: fc.constant(null),
-      Args: fc.constant(null),
-      Exec: fc.option(fc.string()),
-    }),
-  );
-  const assigned = withExtras(
-    fc.record({ Name: fc.option(fc.string()), ID: fc.string(), Autostart: fc.boolean() }),
-  );
-  const device = fc.option(
-    withExtras(fc.record({ Name: fc.constant(null), Commands: fc.array(assigned, { maxLength: 3 }) })),
-  );
-  const commandsFile = withExtras(
-    fc.record({
-      Version: fc.integer({ min: 1, max: 3 }),
-      Collection: fc.array(record, { maxLength: 4 }),
-      Assignation: fc.dictionary(fc.string(), device, { maxKeys: 4 }),
-    }),
-  );
-
   it('never fails on any text, and every operation works on what it read', async () => {
-    const text = fc.oneof(fc.string(), fc.json(), commandsFile.map(fileOf), fc.jsonValue().map(fileOf));
     await fc.assert(
-      fc.asyncProperty(text, async (file) => {
+      fc.asyncProperty(anyFileText, async (file) => {
         const { store, files } = await ready(file);
         const { Collection, Assignation } = store.Configuration;
         expect(Array.isArray(Collection) && typeof Assignation === 'object' && Assignation !== null).toBe(
@@ -642,20 +601,6 @@ describe('CommandsProvider with any file', () => {
         await store.AssignTo(false, 'dev', made);
         await store.Delete(made);
         expect(written(files).Collection).toHaveLength(Collection.length);
-      }),
-      { numRuns: 10000 },
-    );
-  });
-
-  it('writes a commands file back with every member it had, at every level', async () => {
-    await fc.assert(
-      fc.asyncProperty(commandsFile, async (original) => {
-        const { store, files } = await ready(fileOf(original));
-        const made = store.Make();
-        await store.Update(made);
-        const expected = JSON.parse(fileOf({ ...original, Collection: [...original.Collection, made] }));
-        expect(written(files)).toEqual(expected);
-        expect(files.text(BACKUP)).toBeUndefined();
       }),
       { numRuns: 10000 },
     );

@@ -1,3 +1,11 @@
+import {
+  CommandRecord,
+  COMMANDS_FORMAT,
+  CommandsFile,
+  emptyCommands,
+  readCommands,
+  writeCommands,
+} from '../model/commands-file';
 import { Utils } from '../model/utils';
 import { Injectable, inject } from '@angular/core';
 import { MAKER } from '../model/maker';
@@ -7,40 +15,6 @@ import { heldByAnotherInstall, SharedFiles } from '../platform/shared-files.port
 import { FsProvider } from './fs.provider';
 import { NavProvider } from './nav.provider';
 
-/** One URL command. Members the app does not know are kept and written back. */
-export interface CommandRecord {
-  ID: string;
-  Name?: string | null;
-  Path?: null;
-  Args?: null;
-  Exec?: string | null;
-  [member: string]: unknown;
-}
-
-/** A command as a device holds it: the name is the copy taken when it was assigned. */
-export interface AssignedCommand {
-  Name?: string | null;
-  ID: string;
-  Autostart: boolean;
-  [member: string]: unknown;
-}
-
-export interface DeviceAssignment {
-  Name: null;
-  Commands: AssignedCommand[];
-  [member: string]: unknown;
-}
-
-/** The commands file, and the record the store holds. */
-export interface CommandsFile {
-  /** Not tested when read: another value is kept and written back. */
-  Version: number;
-  Collection: CommandRecord[];
-  /** Device ID → its commands. A device's record may be null (the file may say so). */
-  Assignation: Record<string, DeviceAssignment | null | undefined>;
-  [member: string]: unknown;
-}
-
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const FILE = 'commands.json';
 const BACKUP = FILE + '.bak';
@@ -49,18 +23,13 @@ const MAX_BACKUPS = 100;
 /** A hand-made file may be huge: the debug console gets its beginning only. */
 const DATA_LINE_LIMIT = 4000;
 
-/** The empty record. Device IDs key a table without a prototype, so "constructor" is a device like any other. */
-export function emptyCommands(): CommandsFile {
-  return { Version: CommandsProvider.FORMAT, Collection: [], Assignation: table() };
-}
-
 /**
  * The user's URL commands and their assignment to devices, kept as one record in memory and as
  * "commands.json" in the shared folder, where other apps and the user may read and edit it.
  */
 @Injectable({ providedIn: 'root' })
 export class CommandsProvider {
-  static readonly FORMAT = 1;
+  static readonly FORMAT = COMMANDS_FORMAT;
   static readonly FILE = FILE;
   /** The address a new command opens: the maker's site. */
   static readonly DEFAULT_URL: string = MAKER.site;
@@ -211,7 +180,7 @@ export class CommandsProvider {
 
   /** Writes the whole record as it stands at this call. */
   async Save(): Promise<void> {
-    const text = JSON.stringify(this.configuration);
+    const text = writeCommands(this.configuration);
     const previous = this.writing;
     const write = (async () => {
       await previous;
@@ -296,60 +265,6 @@ export class CommandsProvider {
 /** The path of a file of the app's folder, as the file port addresses it. */
 function pathOf(name: string): string {
   return `${FsProvider.FOLDER}/${FsProvider.SUB_FOLDER}/${name}`;
-}
-
-/**
- * The record in a file's text, read as far as it goes, and whether it was whole. `record` is null
- * when nothing of it can be used (not JSON, null, not an object). Never fails.
- */
-function readCommands(text: string): { record: CommandsFile | null; whole: boolean } {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { record: null, whole: false };
-  }
-  if (!Utils.IsRecord(value)) return { record: null, whole: false };
-  let whole = true;
-  if (!Object.hasOwn(value, 'Version')) {
-    value['Version'] = CommandsProvider.FORMAT;
-    whole = false;
-  }
-  const collection = objectsOf(value['Collection']);
-  whole &&= collection.whole;
-  value['Collection'] = collection.list;
-
-  const assignation = table();
-  const given = value['Assignation'];
-  if (Utils.IsRecord(given)) {
-    for (const [device, record] of Object.entries(given)) {
-      if (record === null) {
-        assignation[device] = null;
-      } else if (Utils.IsRecord(record)) {
-        const commands = objectsOf(record['Commands']);
-        whole &&= commands.whole;
-        record['Commands'] = commands.list;
-        assignation[device] = record as DeviceAssignment;
-      } else {
-        whole = false;
-      }
-    }
-  } else {
-    whole = false;
-  }
-  value['Assignation'] = assignation;
-  return { record: value as CommandsFile, whole };
-}
-
-/** The objects of a list; anything else in it, or a value that is no list, makes it not whole. */
-function objectsOf<T>(value: unknown): { list: T[]; whole: boolean } {
-  if (!Array.isArray(value)) return { list: [], whole: false };
-  const list = value.filter((item) => Utils.IsRecord(item)) as T[];
-  return { list, whole: list.length === value.length };
-}
-
-function table<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
 }
 
 function clip(text: string): string {

@@ -14,8 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, pricetag } from 'ionicons/icons';
+import { CommandRecord } from '../../model/commands-file';
 import { Logger } from '../../model/logger';
-import { CommandRecord, CommandsProvider } from '../../providers/commands.provider';
+import { CommandsProvider } from '../../providers/commands.provider';
 import { NavProvider } from '../../providers/nav.provider';
 
 /** The user's URL commands, and the way into adding and changing them. */
