@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -43,8 +43,22 @@ export class ServerInfoPage {
   private readonly nav = inject(NavProvider);
   private readonly server = inject(ServerProvider);
 
-  /** Bumped when the sign-in settles: the rows read the services afresh on every draw. */
-  private readonly drawn = signal(0);
+  /** The server's and the account's values as last read: at the start, and when the sign-in settles. */
+  private readonly values = signal(this.read());
+
+  protected readonly rows = computed<ServerInfoRow[]>(() => {
+    const { data, mode, settings } = this.values();
+    return [
+      { key: 'NAME', value: Utils.TextOf(data?.name) },
+      { key: 'MODE', value: Utils.TextOf(mode) },
+      { key: 'VERSION', value: Utils.TextOf(data?.version) },
+      { key: 'MODEL', value: Utils.TextOf(data?.model) },
+      { key: 'MAC_ADDRESS', value: Utils.TextOf(data?.mac) },
+      { key: 'IP_ADDRESS', value: Utils.TextOf(settings.server) },
+      { key: 'USERNAME', value: Utils.TextOf(settings.username) },
+      { key: 'SERVER_TIME', value: Utils.TextOf(data?.datetime) },
+    ];
+  });
 
   constructor() {
     void this.refresh();
@@ -58,23 +72,16 @@ export class ServerInfoPage {
       Logger.Error(err);
       this.nav.Alert('ERROR', { message: err });
     } finally {
-      this.drawn.update((n) => n + 1);
+      this.values.set(this.read());
     }
   }
 
-  rows(): ServerInfoRow[] {
-    this.drawn();
-    const data = this.server.Data;
+  private read() {
     const settings = this.nav.Settings;
-    return [
-      { key: 'NAME', value: Utils.TextOf(data?.name) },
-      { key: 'MODE', value: Utils.TextOf(this.server.Mode) },
-      { key: 'VERSION', value: Utils.TextOf(data?.version) },
-      { key: 'MODEL', value: Utils.TextOf(data?.model) },
-      { key: 'MAC_ADDRESS', value: Utils.TextOf(data?.mac) },
-      { key: 'IP_ADDRESS', value: Utils.TextOf(settings.Server) },
-      { key: 'USERNAME', value: Utils.TextOf(settings.Username) },
-      { key: 'SERVER_TIME', value: Utils.TextOf(data?.datetime) },
-    ];
+    return {
+      data: this.server.Data,
+      mode: this.server.Mode,
+      settings: { server: settings.Server, username: settings.Username },
+    };
   }
 }
