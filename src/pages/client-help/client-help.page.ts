@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -76,28 +76,32 @@ export class ClientHelpPage {
   private readonly nav = inject(NavProvider);
   private readonly vpn = inject(OpenVpnProvider);
 
-  readonly cards = CARDS;
+  /** The flags of the last detection pass: each pass reads them again, so the cards follow without a tap. */
+  private readonly found = signal(this.flags(), {
+    equal: (a, b) => a.client === b.client && a.alt === b.alt,
+  });
 
-  /** Bumped by every detection pass, so the cards read the flags again without a tap. */
-  private readonly pass = signal(0);
+  /** On iOS the one test of the URL scheme is carried by the open-source card's flag alone. */
+  protected readonly cards = computed(() => {
+    const found = this.found();
+    return CARDS.map((card) => ({ ...card, installed: card.alt ? found.alt : found.client }));
+  });
 
   constructor() {
     addIcons({ checkmark, checkbox, open, switch: swapHorizontal });
-    const watch = this.vpn.Installed.subscribe(() => this.pass.update((n) => n + 1));
+    const watch = this.vpn.Installed.subscribe(() => this.found.set(this.flags()));
     inject(DestroyRef).onDestroy(() => watch.unsubscribe());
   }
 
-  /** On iOS the one test of the URL scheme is carried by the open-source card's flag alone. */
-  installed(alt: boolean): boolean {
-    this.pass();
-    return alt ? this.vpn.clientAltInstalled : this.vpn.clientInstalled;
+  private flags(): { client: boolean; alt: boolean } {
+    return { client: this.vpn.clientInstalled, alt: this.vpn.clientAltInstalled };
   }
 
-  Store(alt: boolean): void {
+  protected Store(alt: boolean): void {
     this.vpn.Store(alt);
   }
 
-  Select(alt: boolean): void {
+  protected Select(alt: boolean): void {
     const settings = this.nav.Settings;
     settings.Client = this.vpn.getClientSchema(alt);
     void settings.Save();
