@@ -40,9 +40,9 @@ export class InfoPage {
   private readonly appInfo = inject(AppInfo);
   private readonly nav = inject(NavProvider);
 
-  readonly name = signal('ERROR');
-  readonly version = signal('ERROR');
-  readonly maker = MAKER;
+  protected readonly name = signal('ERROR');
+  protected readonly version = signal('ERROR');
+  protected readonly maker = MAKER;
 
   constructor() {
     addIcons({ map, call, mail, home });
@@ -58,19 +58,19 @@ export class InfoPage {
     }
   }
 
-  Map(lat: string, lng: string): void {
+  protected Map(lat: string, lng: string): void {
     this.nav.OpenExternal(mapAddress(lat, lng));
   }
 
-  Tel(number: string): void {
+  protected Tel(number: string): void {
     this.nav.OpenExternal('tel:' + number);
   }
 
-  Mail(address: string): void {
+  protected Mail(address: string): void {
     this.nav.OpenExternal('mailto:' + address);
   }
 
-  Site(url: string): void {
+  protected Site(url: string): void {
     this.nav.OpenExternal(url);
   }
 }
