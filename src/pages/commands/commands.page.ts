@@ -11,6 +11,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, pricetag } from 'ionicons/icons';
@@ -41,12 +42,12 @@ import { NavProvider } from '../../providers/nav.provider';
   templateUrl: './commands.page.html',
   styleUrl: './commands.page.scss',
 })
-export class CommandsPage {
+export class CommandsPage implements ViewWillEnter {
   private readonly nav = inject(NavProvider);
   private readonly store = inject(CommandsProvider);
 
   /** The store's own records, taken afresh whenever the screen shows, since the edit screen changes them in place. */
-  readonly commands = signal<CommandRecord[]>([]);
+  protected readonly commands = signal<CommandRecord[]>([]);
 
   constructor() {
     addIcons({ add, pricetag });
@@ -72,12 +73,12 @@ export class CommandsPage {
     this.commands.set([...this.store.Configuration.Collection]);
   }
 
-  Add(): void {
+  protected Add(): void {
     Logger.Info('NEW COMMAND');
     this.nav.GoTo(() => import('../command-edit/command-edit.page').then((m) => m.CommandEditPage));
   }
 
-  Command(command: CommandRecord): void {
+  protected Command(command: CommandRecord): void {
     Logger.Info('MODIFY COMMAND: ' + String(command.ID));
     this.nav.GoTo(() => import('../command-edit/command-edit.page').then((m) => m.CommandEditPage), {
       command,
@@ -85,7 +86,7 @@ export class CommandsPage {
   }
 
   /** What a line shows of a name that a hand-made file may have given any type. */
-  nameOf(command: CommandRecord): string {
+  protected nameOf(command: CommandRecord): string {
     const name = command.Name;
     return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
   }
