@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   OnInit,
+  computed,
   inject,
   input,
   signal,
@@ -30,6 +31,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewDidEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CommandRecord } from '../../model/commands-file';
 import { Device } from '../../model/device';
@@ -77,7 +79,7 @@ export const ROW_REM = 3.5;
   templateUrl: './command-edit.page.html',
   styleUrl: './command-edit.page.scss',
 })
-export class CommandEditPage implements OnInit {
+export class CommandEditPage implements OnInit, ViewDidEnter {
   private readonly nav = inject(NavProvider);
   private readonly store = inject(CommandsProvider);
   private readonly server = inject(ServerProvider);
@@ -88,23 +90,24 @@ export class CommandEditPage implements OnInit {
   /** The stored record to change; absent or null opens the screen in add mode. */
   readonly command = input<CommandRecord | null | undefined>(undefined);
 
-  readonly add_mode = signal(true);
-  readonly name = signal('');
-  readonly exec = signal('');
+  protected readonly add_mode = computed(() => {
+    const given = this.command();
+    return given === null || given === undefined;
+  });
+  protected readonly name = signal('');
+  protected readonly exec = signal('');
   /** IDs of the devices that hold the command. */
-  readonly ticked = signal<ReadonlySet<string>>(new Set());
+  protected readonly ticked = signal<ReadonlySet<string>>(new Set());
   /** The last fetched list: the home screen stops polling before this screen opens. */
-  readonly devices = signal<Device[]>(this.server.List);
-  readonly rowHeight = ROW_REM * rootFontSize(this.host.nativeElement);
+  protected readonly devices = signal<Device[]>(this.server.List);
+  protected readonly rowHeight = ROW_REM * rootFontSize(this.host.nativeElement);
 
   private record: CommandRecord = { ID: '' };
   /** A write of Add or Delete is under way: a second tap must not pop twice. */
   private leaving = false;
 
   ngOnInit(): void {
-    const given = this.command();
-    this.add_mode.set(given === null || given === undefined);
-    this.record = given ?? this.store.Make();
+    this.record = this.command() ?? this.store.Make();
     this.name.set(textOf(this.record.Name));
     this.exec.set(textOf(this.record.Exec));
     this.ticked.set(new Set(this.store.AssignedTo(this.record.ID)));
@@ -115,19 +118,19 @@ export class CommandEditPage implements OnInit {
     this.viewport()?.checkViewportSize();
   }
 
-  onName(event: Event): void {
+  protected onName(event: Event): void {
     const value = valueOf(event);
     this.record.Name = value;
     this.name.set(value);
   }
 
-  onExec(event: Event): void {
+  protected onExec(event: Event): void {
     const value = valueOf(event);
     this.record.Exec = value;
     this.exec.set(value);
   }
 
-  async Add(): Promise<void> {
+  protected async Add(): Promise<void> {
     if (this.leaving) return;
     const command = this.record;
     let valid = true;
@@ -153,7 +156,7 @@ export class CommandEditPage implements OnInit {
     this.nav.Pop();
   }
 
-  async Try(): Promise<void> {
+  protected async Try(): Promise<void> {
     const command = this.record;
     if (command.Exec === null || command.Exec === undefined) return;
     try {
@@ -164,7 +167,7 @@ export class CommandEditPage implements OnInit {
     this.store.Run(command);
   }
 
-  async Delete(): Promise<void> {
+  protected async Delete(): Promise<void> {
     if (this.leaving) return;
     try {
       await this.nav.YesNo('COMMAND_ADD_DELETE_COMMAND');
@@ -184,7 +187,7 @@ export class CommandEditPage implements OnInit {
     this.nav.Pop();
   }
 
-  async Check(device: Device): Promise<void> {
+  protected async Check(device: Device): Promise<void> {
     const id = device.ID;
     const ticked = new Set(this.ticked());
     const assign = !ticked.has(id);
@@ -206,7 +209,7 @@ export class CommandEditPage implements OnInit {
     this.nav.Toast('SAVED');
   }
 
-  trackDevice(index: number, device: Device): string {
+  protected trackDevice(index: number, device: Device): string {
     return device.ID;
   }
 }
