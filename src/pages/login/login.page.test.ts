@@ -57,11 +57,17 @@ function setup() {
   return { nav, logins, page };
 }
 
+/** Types into a field as the template hands its input events over. */
+function type(page: LoginPage, field: 'server' | 'email' | 'password', value: string): void {
+  page['onInput'](field, new CustomEvent('ionInput', { detail: { value } }));
+}
+
+/** Fills the form and taps the sign-in button. */
 async function typeAndLogin(page: LoginPage, server: string): Promise<void> {
-  page.account.server.set(server);
-  page.account.email.set('anna');
-  page.account.password.set('pw');
-  await page.Login();
+  type(page, 'server', server);
+  type(page, 'email', 'anna');
+  type(page, 'password', 'pw');
+  await page['Login']();
   await flush();
 }
 
@@ -93,7 +99,7 @@ describe('LoginPage server field', () => {
     await typeAndLogin(page, text);
     expect(nav.alerts).toEqual([`<${key}>`]);
     expect(logins).toEqual([]);
-    expect(page.loading()).toBe(false);
+    expect(page['loading']()).toBe(false);
     expect(nav.Settings).toMatchObject({
       Server: 'stored.example:8443',
       Username: 'stored',
@@ -106,8 +112,8 @@ describe('LoginPage server field', () => {
 
   it('reports the server before an empty user name', async () => {
     const { nav, page } = setup();
-    page.account.server.set('host:0');
-    await page.Login();
+    type(page, 'server', 'host:0');
+    await page['Login']();
     expect(nav.alerts).toEqual(['<LOGIN_ERROR_SERVER_PORT>']);
   });
 

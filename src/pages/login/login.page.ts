@@ -10,6 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, informationCircle, person, remove, time } from 'ionicons/icons';
@@ -54,7 +55,7 @@ export const SERVER_PROBLEM_KEYS: Readonly<Record<ServerAddressProblem, string>>
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage {
+export class LoginPage implements ViewWillEnter {
   private readonly nav = inject(NavProvider);
   private readonly server = inject(ServerProvider);
   private readonly clock = inject(Clock);
@@ -62,18 +63,18 @@ export class LoginPage {
   /** Set by the log-out: the screen then shows the form and does not sign in by itself. */
   readonly logoff = input<boolean | undefined>(undefined);
 
-  readonly account = {
+  protected readonly account = {
     server: signal(''),
     email: signal(''),
     password: signal(''),
   };
-  readonly loading = signal(true);
+  protected readonly loading = signal(true);
 
   constructor() {
     addIcons({ clock: time, informationCircle, close, person, remove });
   }
 
-  get logout(): boolean {
+  private get logout(): boolean {
     return this.logoff() === true;
   }
 
@@ -113,7 +114,7 @@ export class LoginPage {
     this.account.password.set(settings.Password ?? '');
   }
 
-  async Login(): Promise<void> {
+  protected async Login(): Promise<void> {
     // Blanks around the server text are a keyboard's, not part of the address.
     const server = this.account.server().trim();
     const email = this.account.email();
@@ -154,11 +155,11 @@ export class LoginPage {
     this.nav.RootTo(() => import('../home/home.page').then((m) => m.HomePage));
   }
 
-  Info(): void {
+  protected Info(): void {
     this.nav.GoTo(() => import('../info/info.page').then((m) => m.InfoPage));
   }
 
-  History(): void {
+  protected History(): void {
     const settings = this.nav.Settings;
     const buttons: SheetButton[] = [{ icon: 'close', text: this.nav.Lng('CANCEL'), role: 'cancel' }];
     for (const entry of settings.History) {
@@ -183,7 +184,7 @@ export class LoginPage {
     this.nav.Sheet('Menu', buttons);
   }
 
-  onInput(field: 'server' | 'email' | 'password', event: Event): void {
+  protected onInput(field: 'server' | 'email' | 'password', event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
     this.account[field].set(value ?? '');
   }
