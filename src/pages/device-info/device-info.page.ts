@@ -80,11 +80,11 @@ export class DeviceInfoPage implements OnInit {
   /** The navigation parameter "device". */
   readonly device = input<Device>();
   /** The device shown: the one handed over, until a refresh brings a newer record. */
-  readonly current = linkedSignal<Device | undefined>(() => this.device());
-  readonly tab = signal<DeviceTab>('status');
-  readonly commandList = signal<readonly AssignedCommand[]>([]);
+  protected readonly current = linkedSignal<Device | undefined>(() => this.device());
+  protected readonly tab = signal<DeviceTab>('status');
+  protected readonly commandList = signal<readonly AssignedCommand[]>([]);
 
-  readonly details = computed(() => {
+  protected readonly details = computed(() => {
     const device = this.current();
     return device ? detailsOf(device) : null;
   });
@@ -111,12 +111,12 @@ export class DeviceInfoPage implements OnInit {
     this.tab.set(device.HasIO ? 'status' : 'commands');
   }
 
-  SelectTab(event: Event): void {
+  protected SelectTab(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
     if (value === 'status' || value === 'commands') this.tab.set(value);
   }
 
-  async doRefresh(event?: Event): Promise<void> {
+  protected async doRefresh(event?: Event): Promise<void> {
     const gesture = (event as CustomEvent<RefreshGesture> | undefined)?.detail;
     const device = this.current();
     if (!device) return;
@@ -138,11 +138,11 @@ export class DeviceInfoPage implements OnInit {
     this.nav.Pop();
   }
 
-  Run(command: AssignedCommand): void {
+  protected Run(command: AssignedCommand): void {
     this.commands.RunID(command.ID);
   }
 
-  Menu(): void {
+  protected Menu(): void {
     const device = this.current();
     this.nav.Sheet('Menu', [
       { text: this.nav.Lng('DEVICE_INSTALL_CERTS'), icon: 'cog', handler: () => void this.Install() },
@@ -155,7 +155,7 @@ export class DeviceInfoPage implements OnInit {
   }
 
   /** Whether an action that needs the OpenVPN app and an online device may go on. */
-  Check(): boolean {
+  private Check(): boolean {
     if (!this.vpn.IsInstalled) {
       this.nav.Alert('DEVICE_VPN_NOT_INSTALLED');
       return false;
@@ -167,14 +167,14 @@ export class DeviceInfoPage implements OnInit {
     return true;
   }
 
-  Open(): void {
+  protected Open(): void {
     if (!this.Check()) return;
     this.nav.Toast('DEVICE_VPN_OPEN', { tag: this.current()?.Name ?? '' });
     this.vpn.OpenInterface(this.nav.Settings.Client);
   }
 
   /** The connect flow: fetch the connection data, write the profile, hand it to the OpenVPN app. */
-  async Install(): Promise<void> {
+  private async Install(): Promise<void> {
     const device = this.current();
     if (!device || !this.Check()) return;
     Logger.Info('INSTALLING ' + device.ID + '...');
@@ -203,7 +203,7 @@ export class DeviceInfoPage implements OnInit {
     }
   }
 
-  OpenWeb(): void {
+  private OpenWeb(): void {
     const device = this.current();
     if (!device || !this.Check()) return;
     const url = device.WebAdmin;
@@ -216,7 +216,7 @@ export class DeviceInfoPage implements OnInit {
     this.nav.OpenExternal(url);
   }
 
-  OpenMap(): void {
+  private OpenMap(): void {
     const device = this.current();
     const url = device ? deviceMapAddress(device) : null;
     if (url === null) {
