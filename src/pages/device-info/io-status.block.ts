@@ -60,7 +60,7 @@ interface IoCell {
 export class IoStatusBlock {
   readonly device = input.required<Device>();
 
-  readonly rows = computed<IoCell[][]>(() => {
+  protected readonly rows = computed<IoCell[][]>(() => {
     const device = this.device();
     if (!device.HasIO) return [];
     const cells = IO_NAMES.map((name): IoCell => {
