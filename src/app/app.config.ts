@@ -10,6 +10,7 @@ import { BUILD_VERSION } from '../platform/app-info.port';
 import { capacitorAdapters } from '../platform/capacitor/capacitor-adapters';
 import { isNativePlatform } from '../platform/capacitor/native';
 import { DebugConsole } from '../platform/debug-console.port';
+import { startEmulation } from '../platform/web/emulation';
 import { webAdapters } from '../platform/web/web-adapters';
 import { LOGIN_PAGE } from '../providers/nav.provider';
 import { DEFAULT_SERVER } from '../providers/settings.provider';
@@ -28,7 +29,11 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideUncaughtErrorReporting(),
-    provideIonicAngular({ useSetInputAPI: true }),
+    // A real phone gets its platform's look from the toolkit; the emulated phone is told it.
+    provideIonicAngular({
+      useSetInputAPI: true,
+      mode: isNativePlatform() ? undefined : startEmulation().mode,
+    }),
     provideCatalogues(fetchText),
     // The one place where the platform is chosen: a real phone, or the phone emulated in a browser.
     ...(isNativePlatform() ? capacitorAdapters() : webAdapters()),

@@ -131,6 +131,14 @@ describe('Emulation', () => {
     expect(poll.ms(5000)).toBe(ms);
   });
 
+  it.each([
+    ['?platform=ios', 'ios'],
+    ['?platform=android', 'md'],
+    ['', 'md'],
+  ])('gives %j the look of its platform', (search, mode) => {
+    expect(new Emulation(parseEmulation(search)).mode).toBe(mode);
+  });
+
   it('reads the page address once and publishes the handle on window', () => {
     window.history.replaceState(null, '', '/?platform=ios&installed=&timeout=3&poll=100');
     const emulation = startEmulation();

@@ -17,6 +17,9 @@ export const DEFAULT_INSTALLED: Readonly<Record<PhonePlatform, string>> = {
   ios: 'openvpn://',
 };
 
+/** The toolkit's look that a real phone of the platform gets: `ios` on an iPhone, `md` on Android. */
+export type ToolkitMode = 'ios' | 'md';
+
 /** How many console lines the emulation keeps for browser tests. */
 export const CONSOLE_LINES = 2000;
 
@@ -71,6 +74,8 @@ export class Emulation {
   readonly platform: PhonePlatform;
   readonly timeoutSeconds: number | null;
   readonly pollMs: number | null;
+  /** The look of the emulated phone, so `?platform=ios` looks like an iPhone whatever the browser. */
+  readonly mode: ToolkitMode;
   private readonly apps: Set<string>;
   private readonly lines: string[] = [];
 
@@ -78,6 +83,7 @@ export class Emulation {
     this.platform = settings.platform;
     this.timeoutSeconds = settings.timeoutSeconds;
     this.pollMs = settings.pollMs;
+    this.mode = settings.platform === 'ios' ? 'ios' : 'md';
     this.apps = new Set(settings.installed);
   }
 
