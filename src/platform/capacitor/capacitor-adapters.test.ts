@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Logger } from '../../model/logger';
 import { CapacitorAppInfo } from './capacitor-app-info.adapter';
 import { CapacitorPlatformIdentity } from './capacitor-platform-identity.adapter';
 import { CapacitorPlatformShell } from './capacitor-platform-shell.adapter';
@@ -36,7 +37,31 @@ vi.mock('@capacitor/status-bar', async (importOriginal) => ({
 
 const APP_INFO = { name: 'Orvelle', id: 'com.orvelle.app', build: '1', version: '0.1.0' };
 
+/** The web view's colour scheme, as `matchMedia` reports it; `switchTo` changes it as the phone does. */
+const scheme = vi.hoisted(() => {
+  const listeners = new Set<(change: { matches: boolean }) => void>();
+  const state = {
+    dark: false,
+    listeners,
+    switchTo(dark: boolean) {
+      state.dark = dark;
+      for (const listener of [...listeners]) listener({ matches: dark });
+    },
+  };
+  return state;
+});
+
 beforeEach(() => {
+  scheme.dark = false;
+  scheme.listeners.clear();
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    media: query,
+    get matches() {
+      return query === '(prefers-color-scheme: dark)' && scheme.dark;
+    },
+    addEventListener: (_type: 'change', listener: (change: { matches: boolean }) => void) =>
+      scheme.listeners.add(listener),
+  }));
   phone.calls.length = 0;
   phone.answers.clear();
   phone.failures.clear();
@@ -48,6 +73,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 /** Each adapter call, the plugin call it makes, and what it gives back. */
@@ -63,7 +89,7 @@ const mappings: [string, () => Promise<unknown>, unknown[], unknown][] = [
   [
     'PlatformShell.setDefaultStatusBarStyle',
     () => new CapacitorPlatformShell().setDefaultStatusBarStyle(),
-    ['StatusBar.setStyle', { style: 'DEFAULT' }],
+    ['StatusBar.setStyle', { style: 'LIGHT' }],
     undefined,
   ],
   [
@@ -114,6 +140,32 @@ describe('CapacitorPlatformShell', () => {
   it('is ready at once', async () => {
     await expect(new CapacitorPlatformShell().ready()).resolves.toBeUndefined();
     expect(phone.calls).toEqual([]);
+  });
+
+  it('gives the status bar light text in the dark scheme and follows each switch, listening once', async () => {
+    scheme.dark = true;
+    const shell = new CapacitorPlatformShell();
+    await shell.setDefaultStatusBarStyle();
+    await shell.setDefaultStatusBarStyle();
+    scheme.switchTo(false);
+    scheme.switchTo(true);
+    await Promise.resolve();
+    expect(phone.calls).toEqual([
+      ['StatusBar.setStyle', { style: 'DARK' }],
+      ['StatusBar.setStyle', { style: 'DARK' }],
+      ['StatusBar.setStyle', { style: 'LIGHT' }],
+      ['StatusBar.setStyle', { style: 'DARK' }],
+    ]);
+    expect(scheme.listeners.size).toBe(1);
+  });
+
+  it('logs a failure to restyle on a switch, which has no caller to go to', async () => {
+    const shell = new CapacitorPlatformShell();
+    await shell.setDefaultStatusBarStyle();
+    const errors = vi.spyOn(Logger, 'Error').mockImplementation(() => undefined);
+    phone.failures.set('StatusBar.setStyle', new Error('no status bar'));
+    scheme.switchTo(true);
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(new Error('no status bar')));
   });
 });
 
