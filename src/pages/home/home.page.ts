@@ -52,10 +52,16 @@ import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { DevicePoll } from './device-poll';
 import { RefreshGesture } from '../refresh-gesture';
-import { rootFontSize } from '../root-font-size';
+import { largeText, rootFontSize } from '../root-font-size';
 
-/** Row height in rem: two lines of name and two of product and status, the rest clipped. */
-const ROW_REM = 5.5;
+/**
+ * Row height in rem: two lines of name (1.25 rem each) and the given lines of product and status
+ * (1.125 rem each) with their margins; the rest is clipped. Two lines at the usual text size, three
+ * with large text, where the pictures leave the texts a narrower column.
+ */
+export function rowRem(productLines: number): number {
+  return 3.25 + productLines * 1.125;
+}
 
 @Component({
   selector: 'app-home',
@@ -82,6 +88,7 @@ const ROW_REM = 5.5;
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  host: { '[class.large-text]': 'largeText', '[style.--product-lines]': 'productLines' },
 })
 export class HomePage implements OnInit {
   /** Milliseconds between two fetches of the device list. */
@@ -103,7 +110,9 @@ export class HomePage implements OnInit {
 
   readonly serverName = Utils.TextOf(this.server.Data?.name) || '-';
   readonly serverMode = this.server.Mode ?? '-';
-  readonly rowHeight = ROW_REM * rootFontSize(this.host.nativeElement);
+  readonly largeText = largeText(this.host.nativeElement);
+  readonly productLines = this.largeText ? 3 : 2;
+  readonly rowHeight = rowRem(this.productLines) * rootFontSize(this.host.nativeElement);
 
   private readonly poll = new DevicePoll(
     inject(Clock),
