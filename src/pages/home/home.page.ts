@@ -59,7 +59,7 @@ import { largeText, rootFontSize } from '../root-font-size';
  * (1.125 rem each) with their margins; the rest is clipped. Two lines at the usual text size, three
  * with large text, where the pictures leave the texts a narrower column.
  */
-export function rowRem(productLines: number): number {
+function rowRem(productLines: number): number {
   return 3.25 + productLines * 1.125;
 }
 
