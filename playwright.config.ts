@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import type { Look } from './e2e/fixtures';
 
 /** The Chromium on PATH (Debian's), unless CHROMIUM_PATH names another. */
 function chromiumPath(): string {
@@ -14,7 +15,23 @@ function chromiumPath(): string {
   throw new Error('No Chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-export default defineConfig({
+/**
+ * The browser tests of the screens whose look differs between the two looks (dialogs, sheets,
+ * segments, back controls, sizes): these run again in the iPhone's look. The others test what the
+ * look does not change (faults of the server, polling, stored secrets, the tunnel).
+ */
+const BOTH_LOOKS = [
+  'a11y',
+  'client-help',
+  'commands',
+  'device-info',
+  'login',
+  'look',
+  'server-info',
+  'touch-targets',
+].map((name) => `**/${name}.e2e.ts`);
+
+export default defineConfig<{ look: Look }>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
@@ -42,4 +59,8 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'md', use: { look: 'md' } },
+    { name: 'ios', testMatch: BOTH_LOOKS, use: { look: 'ios' } },
+  ],
 });

@@ -14,10 +14,16 @@ export interface SimFixture {
  * Each worker runs its own simulator in-process on a free port, so faults and device changes
  * made by one test never reach a test of another worker; every test starts from a reset state.
  */
+/** The toolkit's look: Material, as on Android, or that of an iPhone. */
+export type Look = 'md' | 'ios';
+
 export const test = base.extend<
-  { simulator: SimFixture; open: (query?: string) => Promise<void>; pageGuard: void },
+  { simulator: SimFixture; open: (query?: string) => Promise<void>; pageGuard: void; look: Look },
   { workerSim: SimFixture }
 >({
+  // Set by the Playwright project: "ios" runs the screens whose look differs in the iPhone's look.
+  // A test's own `platform=` keeps its meaning (which apps, which store); only the look changes.
+  look: ['md', { option: true }],
   // Every test fails on an uncaught error in the page, one that the app's error handler wrote to the
   // debug console, or a content-security-policy violation.
   pageGuard: [
@@ -45,9 +51,11 @@ export const test = base.extend<
     workerSim.sim.state.reset();
     await use(workerSim);
   },
-  open: async ({ page, simulator }, use) => {
+  open: async ({ page, simulator, look }, use) => {
     await use(async (query = '') => {
-      await page.goto(simulator.sim.url + (query ? `?${query}` : ''));
+      const full =
+        look === 'md' || /(^|&)mode=/.test(query) ? query : [query, `mode=${look}`].filter(Boolean).join('&');
+      await page.goto(simulator.sim.url + (full ? `?${full}` : ''));
     });
   },
 });

@@ -8,15 +8,39 @@ import { WebRequestTimeout } from './web-request-timeout.adapter';
 
 describe('parseEmulation', () => {
   it.each<[string, EmulationSettings]>([
-    ['', { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null }],
+    [
+      '',
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        mode: 'md',
+      },
+    ],
     [
       '?platform=android',
-      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        mode: 'md',
+      },
     ],
-    ['?platform=ios', { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null, pollMs: null }],
-    ['platform=IOS', { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null, pollMs: null }],
-    ['?installed=', { platform: 'android', installed: [], timeoutSeconds: null, pollMs: null }],
-    ['?platform=ios&installed=', { platform: 'ios', installed: [], timeoutSeconds: null, pollMs: null }],
+    [
+      '?platform=ios',
+      { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null, pollMs: null, mode: 'ios' },
+    ],
+    [
+      'platform=IOS',
+      { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null, pollMs: null, mode: 'ios' },
+    ],
+    ['?installed=', { platform: 'android', installed: [], timeoutSeconds: null, pollMs: null, mode: 'md' }],
+    [
+      '?platform=ios&installed=',
+      { platform: 'ios', installed: [], timeoutSeconds: null, pollMs: null, mode: 'ios' },
+    ],
     [
       '?installed=de.blinkt.openvpn,net.openvpn.openvpn',
       {
@@ -24,56 +48,135 @@ describe('parseEmulation', () => {
         installed: ['de.blinkt.openvpn', 'net.openvpn.openvpn'],
         timeoutSeconds: null,
         pollMs: null,
+        mode: 'md',
       },
     ],
     [
       '?installed=%20de.blinkt.openvpn%20,,de.blinkt.openvpn',
-      { platform: 'android', installed: ['de.blinkt.openvpn'], timeoutSeconds: null, pollMs: null },
+      {
+        platform: 'android',
+        installed: ['de.blinkt.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        mode: 'md',
+      },
     ],
     [
       '?platform=ios&installed=openvpn%3A%2F%2F',
-      { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null, pollMs: null },
+      { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null, pollMs: null, mode: 'ios' },
     ],
     [
       '?timeout=2',
-      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: 2, pollMs: null },
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: 2,
+        pollMs: null,
+        mode: 'md',
+      },
     ],
     [
       '?timeout=0.5',
-      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: 0.5, pollMs: null },
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: 0.5,
+        pollMs: null,
+        mode: 'md',
+      },
     ],
     [
       '?poll=250&timeout=3',
-      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: 3, pollMs: 250 },
+      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: 3, pollMs: 250, mode: 'md' },
     ],
     // Unknown values fall back to the defaults.
     [
       '?platform=windows',
-      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        mode: 'md',
+      },
     ],
     [
       '?timeout=soon',
-      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        mode: 'md',
+      },
     ],
     [
       '?timeout=0',
-      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        mode: 'md',
+      },
     ],
     [
       '?timeout=-3',
-      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        mode: 'md',
+      },
     ],
     [
       '?timeout=',
-      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        mode: 'md',
+      },
     ],
     [
       '?poll=0',
-      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        mode: 'md',
+      },
+    ],
+    [
+      '?platform=android&mode=ios',
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        mode: 'ios',
+      },
+    ],
+    [
+      '?platform=ios&mode=MD',
+      { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null, pollMs: null, mode: 'md' },
+    ],
+    [
+      '?platform=ios&mode=windows',
+      { platform: 'ios', installed: ['openvpn://'], timeoutSeconds: null, pollMs: null, mode: 'ios' },
     ],
     [
       '?poll=often',
-      { platform: 'android', installed: ['net.openvpn.openvpn'], timeoutSeconds: null, pollMs: null },
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        mode: 'md',
+      },
     ],
   ])('%j', (search, expected) => {
     expect(parseEmulation(search)).toEqual(expected);
@@ -129,14 +232,6 @@ describe('Emulation', () => {
       providers: [{ provide: Emulation, useValue: new Emulation(parseEmulation(search)) }, WebPollInterval],
     }).get(WebPollInterval);
     expect(poll.ms(5000)).toBe(ms);
-  });
-
-  it.each([
-    ['?platform=ios', 'ios'],
-    ['?platform=android', 'md'],
-    ['', 'md'],
-  ])('gives %j the look of its platform', (search, mode) => {
-    expect(new Emulation(parseEmulation(search)).mode).toBe(mode);
   });
 
   it('reads the page address once and publishes the handle on window', () => {

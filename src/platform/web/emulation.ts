@@ -1,5 +1,8 @@
 import { PhonePlatform } from '../platform-identity.port';
 
+/** The toolkit's look that a real phone of the platform gets: `ios` on an iPhone, `md` on Android. */
+export type ToolkitMode = 'ios' | 'md';
+
 /** The emulated phone, as the page's query string describes it. */
 export interface EmulationSettings {
   readonly platform: PhonePlatform;
@@ -9,6 +12,11 @@ export interface EmulationSettings {
   readonly timeoutSeconds: number | null;
   /** Another device-list polling interval in milliseconds (soak runs), or null for the app's own. */
   readonly pollMs: number | null;
+  /**
+   * The look: the platform's own, as a real phone gets it, unless `mode=` names the other one, so
+   * that browser tests can run the same screens in both looks.
+   */
+  readonly mode: ToolkitMode;
 }
 
 /** The identifier of the official OpenVPN app, present unless the query says otherwise. */
@@ -17,13 +25,13 @@ export const DEFAULT_INSTALLED: Readonly<Record<PhonePlatform, string>> = {
   ios: 'openvpn://',
 };
 
-/** The toolkit's look that a real phone of the platform gets: `ios` on an iPhone, `md` on Android. */
-export type ToolkitMode = 'ios' | 'md';
-
 /** How many console lines the emulation keeps for browser tests. */
 export const CONSOLE_LINES = 2000;
 
-/** Reads `platform=`, `installed=`, `timeout=` and `poll=` from a query string ("?a=b&..." or "a=b&..."). */
+/**
+ * Reads `platform=`, `installed=`, `timeout=`, `poll=` and `mode=` from a query string ("?a=b&..."
+ * or "a=b&...").
+ */
 export function parseEmulation(search: string): EmulationSettings {
   const query = new URLSearchParams(search);
   const platform: PhonePlatform = query.get('platform')?.trim().toLowerCase() === 'ios' ? 'ios' : 'android';
@@ -41,7 +49,9 @@ export function parseEmulation(search: string): EmulationSettings {
         ];
   const timeoutSeconds = positiveNumber(query.get('timeout'));
   const pollMs = positiveNumber(query.get('poll'));
-  return { platform, installed, timeoutSeconds, pollMs };
+  const named = query.get('mode')?.trim().toLowerCase();
+  const mode: ToolkitMode = named === 'ios' || named === 'md' ? named : platform === 'ios' ? 'ios' : 'md';
+  return { platform, installed, timeoutSeconds, pollMs, mode };
 }
 
 /** A finite number above zero, or null for anything else (absent, empty, zero, not a number). */
@@ -74,7 +84,7 @@ export class Emulation {
   readonly platform: PhonePlatform;
   readonly timeoutSeconds: number | null;
   readonly pollMs: number | null;
-  /** The look of the emulated phone, so `?platform=ios` looks like an iPhone whatever the browser. */
+  /** The look, so that `?platform=ios` looks like an iPhone whatever the browser. */
   readonly mode: ToolkitMode;
   private readonly apps: Set<string>;
   private readonly lines: string[] = [];
@@ -83,7 +93,7 @@ export class Emulation {
     this.platform = settings.platform;
     this.timeoutSeconds = settings.timeoutSeconds;
     this.pollMs = settings.pollMs;
-    this.mode = settings.platform === 'ios' ? 'ios' : 'md';
+    this.mode = settings.mode;
     this.apps = new Set(settings.installed);
   }
 
