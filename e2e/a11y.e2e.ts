@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
-import { screen, sheet, signIn } from './app';
+import { closeAlert, screen, sheet, signIn } from './app';
 import { expect, test, writeShared } from './fixtures';
 
 const DEMO = { username: 'demo', password: 'demo' };
@@ -121,12 +121,14 @@ async function menuEntry(page: Page, text: string): Promise<void> {
   await sheet(page).locator('button', { hasText: text }).click();
 }
 
-for (const [locale, lang] of [
-  ['en-US', 'en'],
-  ['it-IT', 'it'],
+for (const [locale, lang, colorScheme] of [
+  ['en-US', 'en', 'light'],
+  ['it-IT', 'it', 'light'],
+  ['en-US', 'en', 'dark'],
+  ['it-IT', 'it', 'dark'],
 ] as const) {
-  test.describe(`accessibility in ${lang}`, () => {
-    test.use({ locale });
+  test.describe(`accessibility in ${lang}, ${colorScheme} scheme`, () => {
+    test.use({ locale, colorScheme });
     const t = catalogue(lang);
 
     test('every screen: no critical or serious finding of axe, and every control has a name', async ({
@@ -142,6 +144,10 @@ for (const [locale, lang] of [
 
       await start(page, open);
       await check('login');
+      await screen(page).locator('[data-test="history"]').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await check('login, alert');
+      await closeAlert(page);
       await screen(page).locator('[data-test="info"]').click();
       await onTop(page, 'app-info');
       await check('about');
@@ -215,6 +221,35 @@ async function cutOff(page: Page, selectors: string[]): Promise<string[]> {
   }, selectors);
 }
 
+/**
+ * The device rows shown now whose product and status are cut, whose label is taller than the row,
+ * or whose status word is split over two lines.
+ */
+async function cutRows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    for (const row of document.querySelectorAll<HTMLElement>('ion-nav > app-home [data-test="device"]')) {
+      const id = row.dataset['id'];
+      const product = row.querySelector<HTMLElement>('[data-test="product"]')!;
+      if (product.scrollHeight > product.clientHeight + 1) problems.push(`${id}: product and status cut`);
+      if (
+        row.querySelector('ion-label')!.getBoundingClientRect().bottom >
+        row.getBoundingClientRect().bottom + 1
+      )
+        problems.push(`${id}: taller than its row`);
+      const text = product.firstChild as Text;
+      const colon = text.data.lastIndexOf(': ');
+      if (colon < 0) continue;
+      const status = document.createRange();
+      status.setStart(text, colon + 2);
+      status.setEnd(text, text.data.trimEnd().length);
+      const lines = new Set([...status.getClientRects()].map((r) => Math.round(r.top)));
+      if (lines.size !== 1) problems.push(`${id}: "${status.toString()}" on ${lines.size} lines`);
+    }
+    return problems;
+  });
+}
+
 function fontPx(locator: Locator): Promise<number> {
   return locator.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 }
@@ -225,6 +260,7 @@ for (const [locale, lang] of [
 ] as const) {
   test.describe(`text at 200 % in ${lang}`, () => {
     test.use({ locale });
+    const t = catalogue(lang);
 
     test('the login form and the home list work and show their texts whole', async ({
       page,
@@ -274,6 +310,27 @@ for (const [locale, lang] of [
         return label.top >= box.top - 1 && label.bottom <= box.bottom + 1;
       });
       expect(inRow).toBe(true);
+      // Every row down the list, the configuring one with its two pictures included, shows its
+      // product and status whole ("CONFIGURED" was cut to "CONFIGUR…").
+      const scroller = home.locator('[data-test="scroller"]');
+      const problems = new Set(await cutRows(page));
+      const seen = new Set<string>();
+      for (let i = 0; i < 60; i++) {
+        for (const id of await home
+          .locator('[data-test="device"]')
+          .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset['id'] ?? '')))
+          seen.add(id);
+        const atEnd = await scroller.evaluate((el) => {
+          el.scrollBy(0, el.clientHeight / 2);
+          return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        });
+        await page.waitForTimeout(50);
+        for (const problem of await cutRows(page)) problems.add(problem);
+        if (atEnd) break;
+      }
+      expect(seen).toContain('108');
+      expect([...problems]).toEqual([]);
+      await scroller.evaluate((el) => el.scrollTo(0, 0));
 
       // Still usable: a device opens, and the menu shows every entry within the screen.
       await home.locator('[data-test="device"][data-id="101"]').click();
@@ -286,6 +343,65 @@ for (const [locale, lang] of [
       for (const entry of await entries.all()) await expect(entry).toBeInViewport();
       await sheet(page).locator('button').last().click();
       await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
+    });
+
+    test('the device screen keeps its OpenVpn button and its menu on the screen; tabs and check marks grow', async ({
+      page,
+      open,
+      simulator,
+      look,
+    }) => {
+      // The toolkit's own sizes at the usual text size: segment labels and check marks.
+      const SEGMENT_PX = { md: 14, ios: 13 }[look];
+      const CHECK_PX = { md: 18, ios: 22 }[look];
+      await start(page, open);
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await signIn(page, { server: simulator.server, ...DEMO });
+      const home = page.locator('ion-nav > app-home');
+      await home.locator('[data-test="device"][data-id="101"]').click();
+      await onTop(page, 'app-device-info');
+      await settled(page);
+      const device = 'ion-nav > app-device-info';
+      expect(
+        await cutOff(page, [
+          `${device} [data-test="status"]`,
+          `${device} [data-test="open-vpn"]`,
+          `${device} [data-test="menu"]`,
+          `${device} [data-test="tab-status"] ion-label`,
+          `${device} [data-test="tab-commands"] ion-label`,
+        ]),
+      ).toEqual([]);
+      for (const tab of ['tab-status', 'tab-commands']) {
+        expect(await fontPx(screen(page).locator(`[data-test="${tab}"]`))).toBeGreaterThanOrEqual(
+          2 * SEGMENT_PX * 0.95,
+        );
+      }
+
+      // Both still work: the menu shows its entries within the screen, OpenVpn says what it opens.
+      await screen(page).locator('[data-test="menu"]').click();
+      const entries = sheet(page).locator('button');
+      await expect(entries).not.toHaveCount(0);
+      for (const entry of await entries.all()) await expect(entry).toBeInViewport();
+      await sheet(page).locator('.action-sheet-cancel').click();
+      await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
+      await screen(page).locator('[data-test="open-vpn"]').click();
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(
+        t['DEVICE_VPN_OPEN'].replace('{{tag}}', 'Pump station 3'),
+      );
+      await back(page, 'app-home');
+
+      await menuEntry(page, t['HOME_MENU_BASIN']);
+      await onTop(page, 'app-commands');
+      await screen(page).locator('[data-test="command"]').first().click();
+      await onTop(page, 'app-command-edit');
+      const check = screen(page).locator('[data-test="check"]').first();
+      await expect(check).toBeVisible();
+      await settled(page);
+      const mark = await check.evaluate(
+        (el) => el.shadowRoot!.querySelector('.checkbox-icon')!.getBoundingClientRect().width,
+      );
+      expect(mark).toBeGreaterThanOrEqual(2 * CHECK_PX * 0.95);
+      expect(await cutOff(page, ['ion-nav > app-command-edit [data-test="device"] .name'])).toEqual([]);
     });
   });
 }

@@ -1,0 +1,186 @@
+import { Page } from '@playwright/test';
+import { closeAlert, screen, sheet, signIn } from './app';
+import { Look, expect, test, writeShared } from './fixtures';
+
+/** The least touch target of each look, in CSS pixels: 48 × 48 dp on Android, 44 × 44 pt on iOS. */
+const LEAST: Record<Look, number> = { md: 48, ios: 44 };
+
+/** Online, with IO and a GPS position. */
+const DEPOT = 118;
+const COMMANDS = JSON.stringify({
+  Version: 1,
+  Collection: [
+    { ID: 'AAAAAAAAAA', Name: 'Router panel', Path: null, Args: null, Exec: 'https://router.example/' },
+  ],
+  Assignation: {
+    [DEPOT]: { Name: null, Commands: [{ Name: 'Router panel', ID: 'AAAAAAAAAA', Autostart: false }] },
+  },
+});
+
+const CONTROLS = [
+  'ion-button',
+  'ion-back-button',
+  'ion-segment-button',
+  'ion-item',
+  'ion-checkbox',
+  'ion-input',
+  'ion-alert button',
+  'ion-action-sheet button',
+].join(', ');
+
+/**
+ * Every control that a finger can reach now, on the screen on top or on the dialog over it (which
+ * takes all touches), whose touch target is smaller than `least` either way, with its size. A
+ * check box or text field in a list row takes the row's touches, so the row is its target.
+ */
+async function tooSmall(page: Page, least: number): Promise<string[]> {
+  await settled(page);
+  return page.evaluate(
+    ([selector, least]) => {
+      const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+      const dialogs = [...document.querySelectorAll('ion-alert, ion-action-sheet:not(.overlay-hidden)')];
+      const scopes = dialogs.length > 0 ? dialogs : pages.slice(-1);
+      const found: string[] = [];
+      for (const scope of scopes) {
+        for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
+          if (el.checkVisibility && !el.checkVisibility()) continue;
+          const target = (el.matches('ion-checkbox, ion-input') && el.closest('ion-item')) || el;
+          const box = target.getBoundingClientRect();
+          if (box.width === 0 && box.height === 0) continue;
+          if (box.width + 0.5 < least || box.height + 0.5 < least) {
+            const name = el.dataset['test'] ?? el.textContent?.trim().replace(/\s+/g, ' ').slice(0, 30);
+            found.push(
+              `${el.tagName.toLowerCase()} "${name}": ${Math.round(box.width)} × ${Math.round(box.height)}`,
+            );
+          }
+        }
+      }
+      return found;
+    },
+    [CONTROLS, least] as const,
+  );
+}
+
+/** Waits until page transitions and dialogs have finished moving (spinners go on for ever). */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+  await page.waitForTimeout(100);
+}
+
+function onTop(page: Page, tag: string): Promise<void> {
+  return expect(screen(page)).toHaveJSProperty('tagName', tag.toUpperCase());
+}
+
+async function back(page: Page, tag: string): Promise<void> {
+  await screen(page).locator('ion-back-button').click();
+  await onTop(page, tag);
+}
+
+test('every button, segment, row and dialog button of every screen is large enough for a finger', async ({
+  page,
+  open,
+  simulator,
+  look,
+}) => {
+  test.setTimeout(90_000);
+  const least = LEAST[look];
+  const report: Record<string, string[]> = {};
+  const measure = async (name: string) => {
+    report[name] = await tooSmall(page, least);
+  };
+  const closeSheet = async () => {
+    await sheet(page).locator('.action-sheet-cancel').click();
+    await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
+  };
+
+  // No OpenVPN app: the banner shows and the device screen's OpenVpn button gives an alert.
+  await open('installed=');
+  await writeShared(page, 'TALMIR/TUNORA/commands.json', COMMANDS);
+  await onTop(page, 'app-login');
+  await measure('login');
+  await screen(page).locator('[data-test="history"]').click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await measure('login, no saved account');
+  await closeAlert(page);
+  await screen(page).locator('[data-test="info"]').click();
+  await onTop(page, 'app-info');
+  await measure('about');
+  await back(page, 'app-login');
+
+  await signIn(page, { server: simulator.server, username: 'demo', password: 'demo' });
+  const home = page.locator('ion-nav > app-home');
+  await expect(home.locator('[data-test="device"]').first()).toBeVisible();
+  await measure('home');
+  await screen(page).locator('[data-test="menu"]').click();
+  await expect(sheet(page)).toBeVisible();
+  await measure('home menu');
+  await closeSheet();
+
+  await screen(page).locator('[data-test="server-row"]').click();
+  await onTop(page, 'app-server-info');
+  await measure('server information');
+  await back(page, 'app-home');
+
+  await screen(page).locator('[data-test="banner"]').click();
+  await onTop(page, 'app-client-help');
+  await measure('client selection');
+  await back(page, 'app-home');
+
+  const row = home.locator(`[data-test="device"][data-id="${DEPOT}"]`);
+  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
+    await home.locator('[data-test="scroller"]').evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+    await page.waitForTimeout(50);
+  }
+  await row.click();
+  await onTop(page, 'app-device-info');
+  await expect(screen(page).locator('[data-test="io-status"]')).toBeVisible();
+  await measure('device, status');
+  await screen(page).locator('[data-test="tab-commands"]').click();
+  await expect(screen(page).locator('[data-test="command"]')).toHaveCount(1);
+  await measure('device, commands');
+  await screen(page).locator('[data-test="menu"]').click();
+  await expect(sheet(page)).toBeVisible();
+  await measure('device menu');
+  await closeSheet();
+  await screen(page).locator('[data-test="open-vpn"]').click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await measure('device, alert');
+  await closeAlert(page);
+  await back(page, 'app-home');
+
+  await screen(page).locator('[data-test="menu"]').click();
+  await sheet(page).locator('button').first().click();
+  await onTop(page, 'app-commands');
+  await measure('commands');
+  await screen(page).locator('[data-test="command"]').first().click();
+  await onTop(page, 'app-command-edit');
+  await expect(screen(page).locator('[data-test="device"]').first()).toBeVisible();
+  await measure('command edit');
+  await screen(page).locator('[data-test="delete"]').click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await measure('command edit, yes or no');
+  await page.locator('ion-alert button', { hasText: 'No' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await back(page, 'app-commands');
+  await back(page, 'app-home');
+
+  // The saved account, offered after a log-out.
+  await screen(page).locator('[data-test="menu"]').click();
+  await sheet(page).locator('button', { hasText: 'Logout' }).click();
+  await onTop(page, 'app-login');
+  await screen(page).locator('[data-test="history"]').click();
+  await expect(sheet(page)).toBeVisible();
+  await measure('login, saved accounts');
+
+  expect(report).toEqual(Object.fromEntries(Object.keys(report).map((name) => [name, []])));
+});
