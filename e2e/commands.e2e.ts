@@ -228,6 +228,7 @@ test.describe('commands', () => {
     await (await popup).waitForURL('https://typed.example/cam?view=1');
     expect(popups).toBe(1);
     expect(await readShared(page, 'commands.json')).toBe(TWO);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await edit(page).locator('[data-test="exec"] input').fill('javascript:alert(1)');
     await edit(page).locator('[data-test="try"]').click();

@@ -82,6 +82,8 @@ function onTop(page: Page, tag: string): Promise<void> {
 }
 
 async function back(page: Page, tag: string): Promise<void> {
+  // A tap while a dialog is still fading out can be lost.
+  await settled(page);
   await screen(page).locator('ion-back-button').click();
   await onTop(page, tag);
 }
