@@ -10,13 +10,13 @@ export interface SimFixture {
   server: string;
 }
 
+/** The toolkit's look: Material, as on Android, or that of an iPhone. */
+export type Look = 'md' | 'ios';
+
 /**
  * Each worker runs its own simulator in-process on a free port, so faults and device changes
  * made by one test never reach a test of another worker; every test starts from a reset state.
  */
-/** The toolkit's look: Material, as on Android, or that of an iPhone. */
-export type Look = 'md' | 'ios';
-
 export const test = base.extend<
   { simulator: SimFixture; open: (query?: string) => Promise<void>; pageGuard: void; look: Look },
   { workerSim: SimFixture }
