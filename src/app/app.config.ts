@@ -4,7 +4,6 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Logger } from '../model/logger';
 import { BUILD_VERSION } from '../platform/app-info.port';
 import { capacitorAdapters } from '../platform/capacitor/capacitor-adapters';
@@ -15,6 +14,7 @@ import { LOGIN_PAGE } from '../providers/nav.provider';
 import { DEFAULT_SERVER } from '../providers/settings.provider';
 import { BUILD_SETTINGS } from './build-settings';
 import { provideCatalogues } from './catalogue-loader';
+import { provideIonic } from './ionic-setup';
 import { provideUncaughtErrorReporting } from './uncaught-error.handler';
 import { APP_VERSION } from './version';
 
@@ -28,7 +28,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideUncaughtErrorReporting(),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     provideCatalogues(fetchText),
     // The one place where the platform is chosen: a real phone, or the phone emulated in a browser.
     ...(isNativePlatform() ? capacitorAdapters() : webAdapters()),
