@@ -1,10 +1,13 @@
 // Start-up figures of the production build, in a phone-sized page against the simulator, at the
 // machine's speed and with the CPU slowed down 4x (about a mid-range phone):
-// - time from navigation to a usable login form (the field takes input), median of cold loads;
+// - from navigation to a usable login form: the login screen shown (not fading in) with its texts
+//   from the catalogue and its fields in place, taken in the page at the frame that shows it; and,
+//   from outside, until a field has taken input (median of cold loads);
 // - the JavaScript transferred before it (gzip, as the simulator serves it), its file count and
 //   the longest chain of script requests that each waited for the one before (round trips).
 // Run: npx tsx bench/startup.ts. ORVELLE_WEB names the build folder (default www/);
 // BENCH_LIST=1 also prints the scripts loaded before the form, largest first.
+import { readFileSync } from 'node:fs';
 import { Browser } from '@playwright/test';
 import { Simulator } from '../sim/simulator';
 import { phonePage, withBench } from './harness';
@@ -17,7 +20,45 @@ const STARTUP_TARGET_SLOWDOWN = 4;
 const SCRIPT_TARGET_KIB = 200;
 const LIST = process.env['BENCH_LIST'] === '1';
 
+/** The login button's text in the English catalogue: shown once the texts have loaded. */
+const LOGIN_TEXT = (
+  JSON.parse(
+    readFileSync(new URL('../src/assets/i18n/en.json', import.meta.url), 'utf8').replace(/^\uFEFF/, ''),
+  ) as {
+    LOGIN: string;
+  }
+).LOGIN;
+
+interface BenchWindow {
+  __formShownAt?: number;
+}
+
+/**
+ * Runs in the page before the app: notes the time of the frame in which the login screen is no
+ * longer hidden, its button carries the catalogue's text and its fields are in place.
+ */
+function watchForForm(loginText: string): void {
+  const w = window as unknown as Window & BenchWindow;
+  const ready = (): boolean => {
+    const page = document.querySelector('ion-nav > app-login');
+    if (!page || page.classList.contains('ion-page-invisible')) return false;
+    const button = page.querySelector('[data-test="login"]');
+    return (
+      button?.textContent?.trim() === loginText && page.querySelector('[data-test="username"] input') !== null
+    );
+  };
+  const observer = new MutationObserver(() => {
+    if (!ready()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (w.__formShownAt = performance.now()));
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
 interface Load {
+  /** Navigation to the frame showing the form, in the page's clock. */
+  shownMs: number;
+  /** Navigation to a field having taken input, from outside. */
   ms: number;
   scripts: Map<string, number>;
   depth: number;
@@ -45,15 +86,17 @@ async function coldLoad(browser: Browser, sim: Simulator, slowdown: number): Pro
       const url = urls.get(e.requestId);
       if (url) scripts.set(url, e.encodedDataLength);
     });
+    await page.addInitScript(watchForForm, LOGIN_TEXT);
     const start = Date.now();
     await page.goto(sim.url, { waitUntil: 'commit' });
-    const form = page.locator('ion-nav > app-login');
-    await form.locator('[data-test="login"]').waitFor({ state: 'visible' });
+    // A light check at each frame: a locator's polling would itself load the slowed-down page.
+    const shown = await page.waitForFunction(() => (window as unknown as BenchWindow).__formShownAt);
+    const shownMs = Math.round((await shown.jsonValue()) as number);
     // Usable: the field takes input.
-    await form.locator('[data-test="username"] input').fill('x');
+    await page.locator('ion-nav > app-login [data-test="username"] input').fill('x');
     const ms = Date.now() - start;
     const depth = Math.max(0, ...[...scripts.keys()].map((url) => (depthOf.get(url) ?? 1) - 1));
-    return { ms, scripts: new Map(scripts), depth };
+    return { shownMs, ms, scripts: new Map(scripts), depth };
   } finally {
     await context.close();
   }
@@ -68,46 +111,68 @@ function kib(bytes: number): string {
   return (bytes / 1024).toFixed(1);
 }
 
+function spread(values: number[]): string {
+  return `${median(values)} ms (${Math.min(...values)}-${Math.max(...values)})`;
+}
+
+function total(scripts: Map<string, number>): number {
+  return [...scripts.values()].reduce((a, b) => a + b, 0);
+}
+
 async function main(): Promise<void> {
-  const rows: { slowdown: number; times: number[]; first: Load }[] = [];
+  const rows: { slowdown: number; loads: Load[] }[] = [];
   await withBench(async (browser, sim) => {
     // One load to warm the simulator's file cache and gzip.
     await coldLoad(browser, sim, 1);
     for (const slowdown of SLOWDOWNS) {
       const loads: Load[] = [];
       for (let run = 0; run < RUNS; run++) loads.push(await coldLoad(browser, sim, slowdown));
-      rows.push({ slowdown, times: loads.map((l) => l.ms), first: loads[0] });
+      rows.push({ slowdown, loads });
     }
   });
-  const first = rows[0].first;
-  const bytes = [...first.scripts.values()].reduce((a, b) => a + b, 0);
-  console.log(`start-up, ${RUNS} cold loads each, median (min-max)`);
-  console.log(
-    `figure                          | ${SLOWDOWNS.map((s) => `${s}x CPU`.padEnd(18)).join(' | ')} | floor`,
+  const cell = (text: string) => text.padEnd(20);
+  const line = (figure: string, cells: string[], floor: string) =>
+    console.log(`${figure.padEnd(34)}| ${cells.map(cell).join(' | ')} | ${floor}`);
+  console.log(`start-up, ${RUNS} cold loads each: median (min-max)`);
+  line(
+    'figure',
+    SLOWDOWNS.map((s) => `${s}x CPU`),
+    'floor',
   );
-  console.log(
-    `login form usable               | ${rows
-      .map((r) => `${median(r.times)} ms (${Math.min(...r.times)}-${Math.max(...r.times)})`.padEnd(18))
-      .join(' | ')} | <= ${STARTUP_TARGET_MS} ms at ${STARTUP_TARGET_SLOWDOWN}x`,
+  const floor = `<= ${STARTUP_TARGET_MS} ms at ${STARTUP_TARGET_SLOWDOWN}x`;
+  line(
+    'login form shown (in the page)',
+    rows.map((r) => spread(r.loads.map((l) => l.shownMs))),
+    floor,
   );
-  console.log(
-    `JavaScript before it (gzip)     | ${rows
-      .map((r) => {
-        const b = [...r.first.scripts.values()].reduce((a, c) => a + c, 0);
-        return `${kib(b)} KiB`.padEnd(18);
-      })
-      .join(' | ')} | <= ${SCRIPT_TARGET_KIB} KiB`,
+  line(
+    'a field has taken input (outside)',
+    rows.map((r) => spread(r.loads.map((l) => l.ms))),
+    floor,
   );
-  console.log(
-    `script files / request rounds   | ${rows
-      .map((r) => `${r.first.scripts.size} / ${r.first.depth}`.padEnd(18))
-      .join(' | ')} |`,
+  // Lazy chunks may or may not arrive before the form: the largest load counts.
+  const bytes = rows.map((r) => Math.max(...r.loads.map((l) => total(l.scripts))));
+  line(
+    'JavaScript before it (gzip)',
+    bytes.map((b) => `${kib(b)} KiB`),
+    `<= ${SCRIPT_TARGET_KIB} KiB`,
   );
-  const slow = rows.find((r) => r.slowdown === STARTUP_TARGET_SLOWDOWN);
-  const met = (slow ? median(slow.times) <= STARTUP_TARGET_MS : false) && bytes / 1024 <= SCRIPT_TARGET_KIB;
+  line(
+    'script files / request rounds',
+    rows.map(
+      (r) =>
+        `${Math.max(...r.loads.map((l) => l.scripts.size))} / ${Math.max(...r.loads.map((l) => l.depth))}`,
+    ),
+    '',
+  );
+  const slow = rows.find((r) => r.slowdown === STARTUP_TARGET_SLOWDOWN)!;
+  const met =
+    median(slow.loads.map((l) => l.shownMs)) <= STARTUP_TARGET_MS &&
+    median(slow.loads.map((l) => l.ms)) <= STARTUP_TARGET_MS &&
+    Math.max(...bytes) / 1024 <= SCRIPT_TARGET_KIB;
   console.log(met ? 'start-up floors met' : 'start-up floors NOT met');
   if (LIST) {
-    for (const [url, size] of [...first.scripts].sort((a, b) => b[1] - a[1])) {
+    for (const [url, size] of [...rows[0].loads[0].scripts].sort((a, b) => b[1] - a[1])) {
       console.log(`  ${kib(size).padStart(6)} KiB  ${new URL(url).pathname}`);
     }
   }
