@@ -29,16 +29,14 @@ const LOGIN_TEXT = (
   }
 ).LOGIN;
 
-interface BenchWindow {
-  __formShownAt?: number;
-}
+const SHOWN_MARK = 'bench: login form shown at ';
 
 /**
  * Runs in the page before the app: notes the time of the frame in which the login screen is no
  * longer hidden, its button carries the catalogue's text and its fields are in place.
  */
-function watchForForm(loginText: string): void {
-  const w = window as unknown as Window & BenchWindow;
+function watchForForm({ loginText, mark }: { loginText: string; mark: string }): void {
+  const SHOWN_MARK = mark;
   const ready = (): boolean => {
     const page = document.querySelector('ion-nav > app-login');
     if (!page || page.classList.contains('ion-page-invisible')) return false;
@@ -50,7 +48,8 @@ function watchForForm(loginText: string): void {
   const observer = new MutationObserver(() => {
     if (!ready()) return;
     observer.disconnect();
-    requestAnimationFrame(() => (w.__formShownAt = performance.now()));
+    // Told through the console: any page call from outside would load the page with its helper script.
+    requestAnimationFrame(() => console.debug(SHOWN_MARK + performance.now()));
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
@@ -58,6 +57,8 @@ function watchForForm(loginText: string): void {
 interface Load {
   /** Navigation to the frame showing the form, in the page's clock. */
   shownMs: number;
+  /** The same, seen from outside. */
+  outsideShownMs: number;
   /** Navigation to a field having taken input, from outside. */
   ms: number;
   scripts: Map<string, number>;
@@ -86,17 +87,21 @@ async function coldLoad(browser: Browser, sim: Simulator, slowdown: number): Pro
       const url = urls.get(e.requestId);
       if (url) scripts.set(url, e.encodedDataLength);
     });
-    await page.addInitScript(watchForForm, LOGIN_TEXT);
+    await page.addInitScript(watchForForm, { loginText: LOGIN_TEXT, mark: SHOWN_MARK });
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(SHOWN_MARK),
+      timeout: 60_000,
+    });
     const start = Date.now();
     await page.goto(sim.url, { waitUntil: 'commit' });
-    // A light check at each frame: a locator's polling would itself load the slowed-down page.
-    const shown = await page.waitForFunction(() => (window as unknown as BenchWindow).__formShownAt);
-    const shownMs = Math.round((await shown.jsonValue()) as number);
+    const shownMs = Math.round(Number((await shown).text().slice(SHOWN_MARK.length)));
+    const outsideShownMs = Date.now() - start;
+    const before = new Map(scripts);
     // Usable: the field takes input.
     await page.locator('ion-nav > app-login [data-test="username"] input').fill('x');
     const ms = Date.now() - start;
-    const depth = Math.max(0, ...[...scripts.keys()].map((url) => (depthOf.get(url) ?? 1) - 1));
-    return { shownMs, ms, scripts: new Map(scripts), depth };
+    const depth = Math.max(0, ...[...before.keys()].map((url) => (depthOf.get(url) ?? 1) - 1));
+    return { shownMs, outsideShownMs, ms, scripts: before, depth };
   } finally {
     await context.close();
   }
@@ -144,6 +149,11 @@ async function main(): Promise<void> {
     'login form shown (in the page)',
     rows.map((r) => spread(r.loads.map((l) => l.shownMs))),
     floor,
+  );
+  line(
+    'login form shown (outside)',
+    rows.map((r) => spread(r.loads.map((l) => l.outsideShownMs))),
+    '',
   );
   line(
     'a field has taken input (outside)',
