@@ -1,14 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TranslateService } from '@ngx-translate/core';
-import { CredentialStore } from '../platform/credential-store.port';
-import { DebugConsole } from '../platform/debug-console.port';
-import { KeyValueStore } from '../platform/key-value-store.port';
-import { UrlOpener } from '../platform/url-opener.port';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
-import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
-import { FakeUrlOpener } from '../testing/fake-url-opener';
+import { fakePorts } from '../testing/fake-ports';
 import { testInjector } from '../testing/test-injector';
-import { NavProvider } from './nav.provider';
+import { LOGIN_PAGE, NavProvider } from './nav.provider';
+import { DEFAULT_SERVER } from './settings.provider';
 
 // The modal maker as the toolkit ships it: no root provider, its services injected at creation.
 vi.mock('@ionic/angular/modal-controller', async () => {
@@ -46,11 +42,10 @@ describe('NavProvider.Modal without a root modal maker', () => {
   it('makes the maker once in the root context, presents each modal and closes the last one', async () => {
     const debug = new FakeDebugConsole();
     const nav = testInjector([
-      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-      { provide: CredentialStore, useValue: new FakeCredentialStore() },
+      ...fakePorts({ DebugConsole: debug }),
+      { provide: DEFAULT_SERVER, useValue: '192.168.1.200' },
+      { provide: LOGIN_PAGE, useValue: () => Promise.reject(new Error('No login screen here')) },
       { provide: TranslateService, useValue: { instant: (key: string) => key } },
-      { provide: UrlOpener, useValue: new FakeUrlOpener() },
-      { provide: DebugConsole, useValue: debug },
     ]).get(NavProvider);
 
     nav.Modal(Form, { command: 'first' });
