@@ -60,6 +60,8 @@ describe('the content-security-policy of the index pages', () => {
       ['phone', { index: { input: 'src/index.phone.html', output: 'index.html' } }],
     ]);
     const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts;
-    expect(scripts['build:phone']).toBe('ng build --configuration production,phone');
+    expect(scripts['build:phone']).toBe(
+      'NG_BUILD_OPTIMIZE_CHUNKS=1 ng build --configuration production,phone',
+    );
   });
 });

@@ -4,7 +4,6 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Logger } from '../model/logger';
 import { BUILD_VERSION } from '../platform/app-info.port';
 import { capacitorAdapters } from '../platform/capacitor/capacitor-adapters';
@@ -16,6 +15,7 @@ import { LOGIN_PAGE } from '../providers/nav.provider';
 import { DEFAULT_SERVER } from '../providers/settings.provider';
 import { BUILD_SETTINGS } from './build-settings';
 import { provideCatalogues } from './catalogue-loader';
+import { provideIonic } from './ionic-setup';
 import { provideUncaughtErrorReporting } from './uncaught-error.handler';
 import { APP_VERSION } from './version';
 
@@ -30,7 +30,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideUncaughtErrorReporting(),
     // A real phone gets its platform's look from the toolkit; the emulated phone is told it.
-    provideIonicAngular({
+    provideIonic({
       useSetInputAPI: true,
       mode: isNativePlatform() ? undefined : startEmulation().mode,
     }),

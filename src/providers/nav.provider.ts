@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Type, inject, runInInjectionContext } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
@@ -57,6 +57,8 @@ export class NavProvider {
   private form: HTMLIonModalElement | null = null;
   /** Dialogs wait for the catalogue, so that a message at start-up is not shown as its bare key. */
   private textsReady: Promise<unknown> = Promise.resolve();
+  /** Dialog makers that the root does not provide, made on first use. */
+  private readonly made = new Map<Type<unknown>, unknown>();
 
   // The dialog makers load on first use, which keeps them out of the first screen's bundle.
   private sheets(): Promise<ActionSheetController> {
@@ -80,7 +82,16 @@ export class NavProvider {
   }
   private async controller<T>(load: () => Promise<Type<T>>): Promise<T> {
     const [type] = await Promise.all([load(), this.textsReady]);
-    return this.injector.get(type);
+    const provided = this.injector.get(type, null);
+    if (provided) return provided;
+    // The modal maker is not provided at start (that would load its component with the first
+    // screen): it is made here once, in the root's context.
+    let made = this.made.get(type) as T | undefined;
+    if (!made) {
+      made = runInInjectionContext(this.injector, () => new type());
+      this.made.set(type, made);
+    }
+    return made;
   }
 
   get Settings(): SettingsProvider {
