@@ -56,3 +56,41 @@ export async function signInAsDemo(page: Page, sim: Simulator, query: string): P
   await form.locator('[data-test="login"]').tap();
   await page.locator('ion-nav > app-home [data-test="device"]').first().waitFor({ timeout: 60_000 });
 }
+
+/** The CPU speeds every figure is taken at: this machine, and slowed down 4× (about a mid-range phone). */
+export const CPU_RATES = [1, 4] as const;
+
+/**
+ * Slows the page's main thread down `rate` times through the DevTools protocol (1: full speed).
+ * Chromium throttles the page's main thread only; its workers run at full speed.
+ */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.detach();
+}
+
+/** One figure at each CPU rate, with the floors it is held to. */
+export interface FigureRow {
+  name: string;
+  /** Text of the figure at each rate of CPU_RATES; '' when not taken. */
+  cells: string[];
+  /** Each floor with whether the figure met it, e.g. ['4× ≤ 8 ms', true]. */
+  floors: [string, boolean][];
+}
+
+/** Prints the figures as a table: name, one column per CPU rate, floors with met/MISSED. */
+export function printFigures(title: string, rows: FigureRow[]): void {
+  const head = ['figure', ...CPU_RATES.map((r) => `CPU ${r}×`), 'floor'];
+  const lines = rows.map((r) => [
+    r.name,
+    ...r.cells,
+    r.floors.map(([text, met]) => `${text}: ${met ? 'met' : 'MISSED'}`).join('; ') || '-',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
+  const fmt = (cells: string[]): string => cells.map((c, i) => (c ?? '').padEnd(widths[i])).join(' | ');
+  console.log(`\n${title}`);
+  console.log(fmt(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const l of lines) console.log(fmt(l));
+}

@@ -1,36 +1,51 @@
-// Cost of the home screen's device-list poll in the web build, against the simulator:
-// - for 100, 1 000 and 10 000 devices, the main-thread time of one poll cycle (answer received to
-//   the list updated on screen, taken from a Chromium trace) beside a bare JSON.parse of the same
-//   answer in the same page, and their ratio; for 10 000, frame times while the list scrolls;
-// - the JS heap after 10 and after 500 polls of 1 000 devices.
+// Cost of the home screen's device-list poll in the web build, against the simulator, each figure
+// taken at full speed and with the page's CPU slowed down 4× (about a mid-range phone), beside its
+// floor:
+// - for 100, 1 000 and 10 000 devices, the main-thread time of one poll cycle (from the poll's
+//   request to the list updated on screen, taken from a Chromium trace), with a tenth of the
+//   devices changing their status at every answer; beside it a bare JSON.parse of the same answer
+//   in the same page, at full speed;
+// - the same for 1 000 devices when nothing that the screen shows changed (the server still
+//   rewrites `seen` at every answer);
+// - frame times while 10 000 devices scroll;
+// - the JS heap (the page's, and the workers') after 10 and after 500 polls of 1 000 devices.
 // Run: npx tsx bench/home-poll.ts. ORVELLE_WEB names the build folder (default www/);
-// BENCH_CPU_SLOWDOWN=4 throttles the page's CPU like a slow phone; BENCH_ONLY=cycles|heap runs one
-// part; BENCH_TRACE_DIR=<dir> keeps the traces (open them in the DevTools performance panel).
+// BENCH_ONLY=cycles|scroll|heap runs one part; BENCH_RATES=4 takes one CPU rate only;
+// BENCH_LIST=worker|body|main picks how the app reads the list (query `list=`: in a worker that
+// fetches it, in a worker handed the body as on phones, or on the main thread);
+// BENCH_TRACE_DIR=<dir> keeps the traces (open them in the DevTools performance panel).
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Browser, BrowserContext, Page } from '@playwright/test';
+import { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { generateDevices } from '../sim/devices';
 import { Simulator } from '../sim/simulator';
 import { setHidden } from '../e2e/app';
-import { phonePage, signInAsDemo, withBench } from './harness';
+import { CPU_RATES, FigureRow, phonePage, printFigures, signInAsDemo, throttle, withBench } from './harness';
 
 const SIZES = [100, 1000, 10000];
 const WARM_UP = 3;
 const CYCLES = 10;
 /** A short poll interval (query `poll=`): the cost of one cycle does not depend on it. */
 const CYCLE_POLL_MS = 1000;
+/** Every CHURN_EVERY-th device is online and changes its status at every answer. */
+const CHURN_EVERY = 10;
+const STEADY_DEVICES = 1000;
 const HEAP_DEVICES = 1000;
 const HEAP_POLL_MS = 100;
 const HEAP_EARLY = 10;
 const HEAP_LATE = 500;
-/** Main-thread budget of one cycle on this machine, by list size. */
-const CYCLE_TARGET_MS: Record<number, number> = { 1000: 16, 10000: 100 };
 const HEAP_TARGET_PERCENT = 10;
+const SCROLL_DEVICES = 10000;
 const SCROLL_FRAMES = 180;
 const SCROLL_STEP_PX = 40;
-const CPU_SLOWDOWN = Number(process.env['BENCH_CPU_SLOWDOWN'] || 1);
-/** "cycles" or "heap" runs only that part. */
+const RATES: readonly number[] = process.env['BENCH_RATES']
+  ? process.env['BENCH_RATES'].split(',').map(Number)
+  : CPU_RATES;
+/** "cycles", "scroll" or "heap" runs only that part. */
 const ONLY = process.env['BENCH_ONLY'];
+const LIST = process.env['BENCH_LIST'];
+const DEMO = { username: 'demo', password: 'demo' };
 
 const TRACE_CATEGORIES = [
   'toplevel',
@@ -40,35 +55,76 @@ const TRACE_CATEGORIES = [
 ];
 
 interface BenchWindow {
-  __bench: { answers: number; lastBody: string; marks: boolean };
+  __bench: {
+    starts: number;
+    answers: number;
+    marks: boolean;
+    viaWorker: boolean;
+    fetch: typeof fetch;
+  };
 }
 
 /**
- * Runs in the page before the app: marks when each device-list body has arrived and, two frames
- * later (the frame that shows the update has then been painted), that the cycle is over.
+ * Runs in the page before the app. Marks the start of each device-list request (a fetch of the
+ * page, or a request posted to a worker that fetches it) and each answer as the app gets it (the
+ * body read on the main thread, or a worker's answer when the app hands the list to a worker), and,
+ * two frames after an answer (the frame that shows the update has then been painted), that the
+ * cycle is over.
  */
 function instrument(options: { marks: boolean }): void {
   const w = window as unknown as Window & BenchWindow;
-  const fetch = w.fetch.bind(w);
-  w.__bench = { answers: 0, lastBody: '', marks: options.marks };
-  w.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const answer = await fetch(input, init);
+  const bench = (w.__bench = {
+    starts: 0,
+    answers: 0,
+    marks: options.marks,
+    viaWorker: false,
+    fetch: w.fetch.bind(w),
+  });
+  const started = (): void => {
+    const n = ++bench.starts;
+    if (bench.marks) performance.mark(`bench-start-${n}`);
+  };
+  const answered = (): void => {
+    const n = ++bench.answers;
+    if (!bench.marks) return;
+    performance.mark(`bench-answer-${n}`);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => setTimeout(() => performance.mark(`bench-shown-${n}`), 0)),
+    );
+  };
+  const isList = (input: RequestInfo | URL): boolean => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!url.includes('/client/devices/v1')) return answer;
+    return url.includes('/client/devices/v1');
+  };
+  w.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (!isList(input)) return bench.fetch(input, init);
+    started();
+    const answer = await bench.fetch(input, init);
     const text = answer.text.bind(answer);
     answer.text = async () => {
       const body = await text();
-      const bench = w.__bench;
-      const n = ++bench.answers;
-      if (!bench.marks) return body;
-      bench.lastBody = body;
-      performance.mark(`bench-answer-${n}`);
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => setTimeout(() => performance.mark(`bench-shown-${n}`), 0)),
-      );
+      // Handed to a worker, the answer counts when the worker's result is back.
+      if (!bench.viaWorker) answered();
       return body;
     };
     return answer;
+  };
+  const Base = w.Worker;
+  if (!Base) return;
+  // The app's only worker reads the device list: its requests and answers are the poll's.
+  w.Worker = class extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      bench.viaWorker = true;
+      this.addEventListener('message', (e: MessageEvent) => {
+        if ((e.data as { type?: unknown } | null)?.type === 'answer') answered();
+      });
+    }
+    override postMessage(message: unknown, ...rest: [StructuredSerializeOptions?]): void {
+      const m = message as { type?: unknown; body?: unknown } | null;
+      if (m?.type === 'read' && m.body === undefined) started();
+      super.postMessage(message, ...rest);
+    }
   };
 }
 
@@ -96,23 +152,23 @@ function busyMs(tasks: [number, number][], from: number, to: number): number {
   return total / 1000;
 }
 
-/** Main-thread time of each traced cycle, in ms. */
+/** Main-thread time of each traced cycle (request start to shown), in ms. */
 function cycleTimes(trace: { traceEvents: TraceEvent[] }): number[] {
   const events = trace.traceEvents;
-  const answers = new Map<number, TraceEvent>();
+  const starts = new Map<number, TraceEvent>();
   const shown = new Map<number, TraceEvent>();
   for (const e of events) {
-    const m = /^bench-(answer|shown)-(\d+)$/.exec(e.name);
+    const m = /^bench-(start|shown)-(\d+)$/.exec(e.name);
     if (!m || e.cat?.includes('user_timing') !== true) continue;
-    (m[1] === 'answer' ? answers : shown).set(Number(m[2]), e);
+    (m[1] === 'start' ? starts : shown).set(Number(m[2]), e);
   }
-  const first = answers.values().next().value;
-  if (!first) throw new Error('no cycle marks in the trace');
+  const main = shown.values().next().value;
+  if (!main) throw new Error('no cycle marks in the trace');
   const tasks = events
     .filter(
       (e) =>
-        e.pid === first.pid &&
-        e.tid === first.tid &&
+        e.pid === main.pid &&
+        e.tid === main.tid &&
         e.ph === 'X' &&
         e.dur !== undefined &&
         (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
@@ -120,9 +176,9 @@ function cycleTimes(trace: { traceEvents: TraceEvent[] }): number[] {
     .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)])
     .sort((a, b) => a[0] - b[0]);
   const times: number[] = [];
-  for (const [n, answer] of answers) {
+  for (const [n, start] of starts) {
     const end = shown.get(n);
-    if (end) times.push(busyMs(tasks, answer.ts, end.ts));
+    if (end && end.ts > start.ts) times.push(busyMs(tasks, start.ts, end.ts));
   }
   return times;
 }
@@ -138,13 +194,25 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** The demo account's server holds exactly `count` generated devices. */
-function setDevices(sim: Simulator, count: number): void {
+/**
+ * The demo account's server holds exactly `count` generated devices. With `churn`, every
+ * CHURN_EVERY-th device is online and switches between "CONFIGURED" and "CONFIGURING..." every
+ * second, so each answer of a 1-second poll changes a tenth of the rows, some of them on screen.
+ */
+function setDevices(sim: Simulator, count: number, churn: boolean): void {
   const state = sim.state;
   state.reset();
   const scenario = state.defaultScenario;
   for (const d of [...scenario.devices]) state.removeDevice(d.id, scenario.id);
-  state.addDevices(generateDevices(count), scenario.id);
+  const devices = generateDevices(count);
+  if (churn) {
+    devices.forEach((d, i) => {
+      if (i % CHURN_EVERY !== 0) return;
+      d['seen'] = { agoSeconds: 5 };
+      d.sim = { cycles: [{ field: 'status', values: [2, 1], periodSeconds: 1 }] };
+    });
+  }
+  state.addDevices(devices, scenario.id);
 }
 
 async function signedIn(
@@ -152,14 +220,13 @@ async function signedIn(
   sim: Simulator,
   query: string,
   marks: boolean,
+  rate: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phonePage(browser);
   await page.addInitScript(instrument, { marks });
-  if (CPU_SLOWDOWN > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  }
-  await signInAsDemo(page, sim, query);
+  const list = LIST ? `list=${LIST}` : '';
+  await signInAsDemo(page, sim, [query, list].filter(Boolean).join('&'));
+  await throttle(page, rate);
   return { context, page };
 }
 
@@ -171,30 +238,24 @@ async function answersReach(page: Page, n: number, timeout = 120_000): Promise<v
 }
 
 interface CycleResult {
-  size: number;
   bytes: number;
   cycle: number;
   cycleMax: number;
+  /** Median of the bare parse at the page's current CPU rate. */
   parse: number;
-  scroll?: { p95: number; worst: number; long: number; frames: number };
 }
 
-async function measureCycles(browser: Browser, sim: Simulator, size: number): Promise<CycleResult> {
-  setDevices(sim, size);
-  const { context, page } = await signedIn(browser, sim, `poll=${CYCLE_POLL_MS}`, true);
-  try {
-    await answersReach(page, 1 + WARM_UP);
-    const before = await page.evaluate(() => (window as unknown as BenchWindow).__bench.answers);
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await answersReach(page, before + CYCLES + 1);
-    await page.waitForTimeout(200);
-    const raw = await browser.stopTracing();
-    if (process.env['BENCH_TRACE_DIR'])
-      writeFileSync(join(process.env['BENCH_TRACE_DIR'], `poll-${size}.json`), raw);
-    const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
-    const times = cycleTimes(trace);
-    const { parse, bytes } = await page.evaluate(() => {
-      const body = (window as unknown as BenchWindow).__bench.lastBody;
+/** A bare JSON.parse of the list answer in the page, fetched past the app. */
+async function bareParse(page: Page): Promise<{ parse: number; bytes: number }> {
+  const digest = createHash('sha1').update(DEMO.password, 'utf8').digest('hex');
+  return page.evaluate(
+    async ([username, password]) => {
+      const bench = (window as unknown as BenchWindow).__bench;
+      const answer = await bench.fetch('/client/devices/v1', {
+        headers: { 'tunora-username': username, 'tunora-password': password },
+        cache: 'no-store',
+      });
+      const body = await answer.text();
       const runs: number[] = [];
       for (let i = 0; i < 9; i++) {
         const t = performance.now();
@@ -203,19 +264,55 @@ async function measureCycles(browser: Browser, sim: Simulator, size: number): Pr
       }
       runs.sort((a, b) => a - b);
       return { parse: runs[4], bytes: body.length };
-    });
-    return { size, bytes, cycle: median(times), cycleMax: Math.max(...times), parse };
+    },
+    [DEMO.username, digest],
+  );
+}
+
+async function measureCycles(
+  browser: Browser,
+  sim: Simulator,
+  size: number,
+  churn: boolean,
+  rate: number,
+): Promise<CycleResult> {
+  setDevices(sim, size, churn);
+  const { context, page } = await signedIn(browser, sim, `poll=${CYCLE_POLL_MS}`, true, rate);
+  try {
+    await answersReach(page, 1 + WARM_UP);
+    const before = await page.evaluate(() => (window as unknown as BenchWindow).__bench.answers);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await answersReach(page, before + CYCLES + 1);
+    await page.waitForTimeout(200);
+    const raw = await browser.stopTracing();
+    if (process.env['BENCH_TRACE_DIR'])
+      writeFileSync(
+        join(process.env['BENCH_TRACE_DIR'], `poll-${size}${churn ? '' : '-steady'}-${rate}x.json`),
+        raw,
+      );
+    const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
+    const times = cycleTimes(trace);
+    const { parse, bytes } = await bareParse(page);
+    return { bytes, cycle: median(times), cycleMax: Math.max(...times), parse };
   } finally {
     await context.close();
   }
+}
+
+interface ScrollResult {
+  p95: number;
+  worst: number;
+  long: number;
+  frames: number;
 }
 
 /**
  * Frame intervals while the list scrolls by a fixed step every frame, at the app's own poll
  * interval and between two polls (a poll's own cost is measured above).
  */
-async function measureScroll(browser: Browser, sim: Simulator): Promise<CycleResult['scroll']> {
-  const { context, page } = await signedIn(browser, sim, '', true);
+async function measureScroll(browser: Browser, sim: Simulator, rate: number): Promise<ScrollResult> {
+  setDevices(sim, SCROLL_DEVICES, false);
+  const { context, page } = await signedIn(browser, sim, '', true, rate);
   try {
     await answersReach(page, 1);
     await page.waitForTimeout(300);
@@ -225,7 +322,7 @@ async function measureScroll(browser: Browser, sim: Simulator): Promise<CycleRes
   }
 }
 
-async function scrollFrames(page: Page): Promise<CycleResult['scroll']> {
+async function scrollFrames(page: Page): Promise<ScrollResult> {
   const gaps = await page.evaluate(
     ([frames, step]) =>
       new Promise<number[]>((resolve) => {
@@ -252,61 +349,166 @@ async function scrollFrames(page: Page): Promise<CycleResult['scroll']> {
   };
 }
 
-/** Used JS heap after a full collection, taken while polling is paused (no answer in flight). */
-async function usedHeap(page: Page): Promise<number> {
+/** Sends one DevTools command to an attached worker (a session of the old, unflattened kind). */
+function workerCommand(
+  cdp: CDPSession,
+  sessionId: string,
+  id: number,
+  method: string,
+): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cdp.off('Target.receivedMessageFromTarget', heard);
+      reject(new Error(`${method}: no answer from the worker`));
+    }, 20_000);
+    const heard = (e: { sessionId?: string; message: string }): void => {
+      if (e.sessionId !== sessionId) return;
+      const m = JSON.parse(e.message) as { id?: number; result?: Record<string, unknown>; error?: unknown };
+      if (m.id !== id) return;
+      clearTimeout(timer);
+      cdp.off('Target.receivedMessageFromTarget', heard);
+      if (m.error) reject(new Error(`${method}: ${JSON.stringify(m.error)}`));
+      else resolve(m.result ?? {});
+    };
+    cdp.on('Target.receivedMessageFromTarget', heard);
+    void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+  });
+}
+
+/** Used JS heap of every dedicated worker of the browser, after a full collection of each. */
+async function workersHeap(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    let total = 0;
+    for (const t of targetInfos.filter((i) => i.type === 'worker')) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false });
+      for (let i = 1; i <= 3; i++) await workerCommand(cdp, sessionId, i, 'HeapProfiler.collectGarbage');
+      const usage = await workerCommand(cdp, sessionId, 4, 'Runtime.getHeapUsage');
+      total += Number(usage['usedSize'] ?? 0);
+      await cdp.send('Target.detachFromTarget', { sessionId });
+    }
+    return total;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Used JS heap of the page and of its workers after full collections, taken while polling is paused. */
+async function usedHeap(browser: Browser, page: Page): Promise<{ page: number; workers: number }> {
   await setHidden(page, true);
   await page.waitForTimeout(500);
   const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
+  const workers = await workersHeap(browser);
   await setHidden(page, false);
-  return usedSize;
+  return { page: usedSize, workers };
 }
 
-async function measureHeap(browser: Browser, sim: Simulator): Promise<[number, number]> {
-  setDevices(sim, HEAP_DEVICES);
-  const { context, page } = await signedIn(browser, sim, `poll=${HEAP_POLL_MS}`, false);
+interface HeapResult {
+  early: { page: number; workers: number };
+  late: { page: number; workers: number };
+  growth: number;
+}
+
+async function measureHeap(browser: Browser, sim: Simulator, rate: number): Promise<HeapResult> {
+  setDevices(sim, HEAP_DEVICES, true);
+  const { context, page } = await signedIn(browser, sim, `poll=${HEAP_POLL_MS}`, false, rate);
   try {
     await answersReach(page, HEAP_EARLY);
-    const early = await usedHeap(page);
-    await answersReach(page, HEAP_LATE, 600_000);
-    const late = await usedHeap(page);
-    return [early, late];
+    const early = await usedHeap(browser, page);
+    await answersReach(page, HEAP_LATE, 900_000);
+    const late = await usedHeap(browser, page);
+    const sum = (h: { page: number; workers: number }): number => h.page + h.workers;
+    return { early, late, growth: ((sum(late) - sum(early)) / sum(early)) * 100 };
   } finally {
     await context.close();
   }
 }
 
-const ms = (v: number): string => v.toFixed(1).padStart(7) + ' ms';
+const ms = (v: number): string => v.toFixed(1) + ' ms';
 const mib = (v: number): string => (v / 1048576).toFixed(2) + ' MiB';
+const at = (rate: number): string => `${rate}×`;
+
+/** Where rate has no figure: '' in its column. */
+function byRate<T>(results: Map<number, T>, text: (r: T) => string): string[] {
+  return CPU_RATES.map((rate) => {
+    const r = results.get(rate);
+    return r === undefined ? '' : text(r);
+  });
+}
 
 async function main(): Promise<void> {
+  const rows: FigureRow[] = [];
   await withBench(async (browser, sim) => {
-    if (CPU_SLOWDOWN > 1) console.log(`CPU slowed down ${CPU_SLOWDOWN}x`);
-    console.log('devices | answer    | poll cycle (main thread) | bare JSON.parse | ratio');
-    for (const size of ONLY === 'heap' ? [] : SIZES) {
-      const r = await measureCycles(browser, sim, size);
-      if (size === SIZES.at(-1)) r.scroll = await measureScroll(browser, sim);
-      const target = CYCLE_TARGET_MS[size];
-      console.log(
-        `${String(r.size).padStart(7)} | ${(r.bytes / 1024).toFixed(0).padStart(5)} KiB | median ${ms(r.cycle)} (max ${r.cycleMax.toFixed(1)}) | ${ms(r.parse)}      | ${(r.cycle / r.parse).toFixed(2)}` +
-          (target ? `   target ${target} ms: ${r.cycle <= target ? 'met' : 'MISSED'}` : ''),
-      );
-      if (r.scroll) {
-        console.log(
-          `        scrolling ${r.size} devices between two polls, ${SCROLL_STEP_PX} px a frame: ${r.scroll.frames} frames, p95 frame ${r.scroll.p95.toFixed(1)} ms, worst ${r.scroll.worst.toFixed(1)} ms, ${r.scroll.long} frames over 25 ms`,
-        );
+    if (ONLY === undefined || ONLY === 'cycles') {
+      const floors4x: Record<number, number> = { 100: 8, 1000: 16, 10000: 60 };
+      const parseRatio: Record<number, number> = { 1000: 1.0, 10000: 0.5 };
+      const cases: [string, number, boolean][] = [
+        ...SIZES.map((size): [string, number, boolean] => [
+          `poll, ${size} devices, ${100 / CHURN_EVERY} % changed`,
+          size,
+          true,
+        ]),
+        [`poll, ${STEADY_DEVICES} devices, nothing shown changed`, STEADY_DEVICES, false],
+      ];
+      for (const [name, size, churn] of cases) {
+        const results = new Map<number, CycleResult>();
+        for (const rate of RATES) results.set(rate, await measureCycles(browser, sim, size, churn, rate));
+        const one = results.get(1);
+        const four = results.get(4);
+        const floors: [string, boolean][] = [];
+        if (churn && parseRatio[size] !== undefined && one)
+          floors.push([`1× ≤ ${parseRatio[size].toFixed(1)} × parse`, one.cycle <= parseRatio[size] * one.parse]);
+        if (!churn && one) floors.push(['1× ≤ 2 ms', one.cycle <= 2]);
+        if (churn && floors4x[size] !== undefined && four)
+          floors.push([`4× ≤ ${floors4x[size]} ms`, four.cycle <= floors4x[size]]);
+        const bytes = [...results.values()][0].bytes;
+        rows.push({
+          name: `${name} (${(bytes / 1024).toFixed(0)} KiB)`,
+          cells: byRate(results, (r) => `median ${ms(r.cycle)} (max ${r.cycleMax.toFixed(1)})`),
+          floors,
+        });
+        rows.push({
+          name: '  bare JSON.parse of that answer; cycle ÷ parse',
+          cells: byRate(results, (r) => `${ms(r.parse)}; ${(r.cycle / r.parse).toFixed(2)}`),
+          floors: [],
+        });
       }
     }
-    if (ONLY === 'cycles') return;
-    const [early, late] = await measureHeap(browser, sim);
-    const growth = ((late - early) / early) * 100;
-    console.log(
-      `JS heap, ${HEAP_DEVICES} devices: after ${HEAP_EARLY} polls ${mib(early)}, after ${HEAP_LATE} polls ${mib(late)} (${growth.toFixed(1)} %)` +
-        `   target within ${HEAP_TARGET_PERCENT} %: ${Math.abs(growth) <= HEAP_TARGET_PERCENT ? 'met' : 'MISSED'}`,
-    );
+    if (ONLY === undefined || ONLY === 'scroll') {
+      const results = new Map<number, ScrollResult>();
+      for (const rate of RATES) results.set(rate, await measureScroll(browser, sim, rate));
+      const four = results.get(4);
+      rows.push({
+        name: `scrolling ${SCROLL_DEVICES} devices, ${SCROLL_STEP_PX} px a frame: p95 frame (worst; frames over 25 ms)`,
+        cells: byRate(results, (r) => `${ms(r.p95)} (${r.worst.toFixed(1)}; ${r.long}/${r.frames})`),
+        floors: four ? [['4× p95 ≤ 20 ms', four.p95 <= 20]] : [],
+      });
+    }
+    if (ONLY === undefined || ONLY === 'heap') {
+      const results = new Map<number, HeapResult>();
+      for (const rate of RATES) results.set(rate, await measureHeap(browser, sim, rate));
+      rows.push({
+        name: `JS heap (page + workers), ${HEAP_DEVICES} devices: after ${HEAP_EARLY} → after ${HEAP_LATE} polls`,
+        cells: byRate(
+          results,
+          (r) =>
+            `${mib(r.early.page)} + ${mib(r.early.workers)} → ${mib(r.late.page)} + ${mib(r.late.workers)} (${r.growth.toFixed(1)} %)`,
+        ),
+        floors: [...results].map(([rate, r]): [string, boolean] => [
+          `${at(rate)} within ${HEAP_TARGET_PERCENT} %`,
+          Math.abs(r.growth) <= HEAP_TARGET_PERCENT,
+        ]),
+      });
+    }
   });
+  printFigures(
+    `Home screen poll${LIST ? ` (list=${LIST})` : ''}: main-thread time per cycle, CPU at full speed and slowed down 4×`,
+    rows,
+  );
 }
 
 main().catch((err: unknown) => {
