@@ -38,7 +38,8 @@ export interface DeviceClock {
   timezoneOffset(epochMs: number): number;
 }
 
-const SYSTEM_CLOCK: DeviceClock = {
+/** The JavaScript clock, in the phone's time zone. */
+export const SYSTEM_CLOCK: DeviceClock = {
   now: () => Date.now(),
   timezoneOffset: (epochMs) => new Date(epochMs).getTimezoneOffset(),
 };
@@ -121,14 +122,16 @@ export class Device {
   readonly P2P: boolean;
   private readonly builtAt: number;
 
+  /** `builtAt` is the clock's time unless given: the moment the answer that brought the item arrived. */
   constructor(
     item: DeviceItem,
     p2p: boolean,
     private readonly clock: DeviceClock = SYSTEM_CLOCK,
+    builtAt?: number,
   ) {
     this.Data = item;
     this.P2P = p2p === true;
-    this.builtAt = clock.now();
+    this.builtAt = builtAt ?? clock.now();
   }
 
   get Name(): string {

@@ -1,12 +1,16 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Device, DeviceItem } from '../model/device';
+import { Device } from '../model/device';
+import { DeviceListOutcome, outcomeError } from '../model/device-list-pipeline';
+import { Envelope, parseEnvelope, ServerAnswerError } from '../model/envelope';
 import { ServerAddress, parseServerAddress } from '../model/server-address';
 import { Utils } from '../model/utils';
 import { VpnProfile } from '../model/vpn-profile';
 import { Clock } from '../platform/clock.port';
 import { DebugConsole } from '../platform/debug-console.port';
-import { HttpsClient, HttpsFailure } from '../platform/https-client.port';
+import { DeviceListReader } from '../platform/device-list.port';
+import { HttpsClient, HttpsFailure, HttpsGetOptions } from '../platform/https-client.port';
 import { REQUEST_TIMEOUT_SECONDS, RequestTimeout } from '../platform/request-timeout.port';
+import { SameThreadDeviceList } from '../platform/same-thread-device-list';
 import { FsProvider } from './fs.provider';
 import { Sha1 } from './sha1';
 import { SettingsProvider } from './settings.provider';
@@ -23,13 +27,7 @@ export interface ModeRecord {
   [key: string]: unknown;
 }
 
-/** An answer of the server that cannot be used; its message is shown to the user. */
-export class ServerAnswerError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ServerAnswerError';
-  }
-}
+export { ServerAnswerError, parseEnvelope, type Envelope } from '../model/envelope';
 
 @Injectable({ providedIn: 'root' })
 export class ServerProvider {
@@ -48,6 +46,9 @@ export class ServerProvider {
   private readonly timeout = inject(RequestTimeout);
   private readonly clock = inject(Clock);
   private readonly trust = inject(TrustProvider);
+  /** Where the platform has none of its own, the list is read on this thread. */
+  private readonly lists =
+    inject(DeviceListReader, { optional: true }) ?? new SameThreadDeviceList(this.http, this.clock);
 
   private mode: ModeRecord | null = null;
   private list: Device[] = [];
@@ -92,29 +93,32 @@ export class ServerProvider {
     return this.list;
   }
 
-  /** Fetches the device list; with an `id`, keeps only the devices of that ID. */
+  /**
+   * Fetches the device list; with an `id`, keeps only the devices of that ID. The records of
+   * devices whose rows show the same as in the previous list are that list's records.
+   */
   async Devices(id?: string): Promise<Device[]> {
-    let body: string;
+    let outcome: DeviceListOutcome;
     try {
-      body = await this.fetch('/client/devices/v1');
+      outcome = await this.lists.read(this.Url() + '/client/devices/v1', this.requestOptions(), this.P2P, id);
     } catch (err) {
       // A request that brought no answer leaves the list that was shown.
-      this.debug.log(Utils.FailureJson(err));
-      throw err;
+      const failure = asFailure(err);
+      this.debug.log(Utils.FailureJson(failure));
+      throw failure;
     }
     this.list = [];
-    const answer = parseEnvelope(body);
-    if (!this.CheckResponse(answer)) throw new Error('API Response ' + String(answer.response));
-    if (!Array.isArray(answer.data)) throw new ServerAnswerError('The server sent no device list');
-    const p2p = this.P2P;
-    const list: Device[] = [];
-    for (const item of answer.data as unknown[]) {
-      if (!Utils.IsRecord(item)) continue;
-      const device = new Device(item as DeviceItem, p2p, this.clock);
-      if (id === undefined || device.ID === id) list.push(device);
-    }
-    this.list = list;
-    return list;
+    if (outcome.kind !== 'list') throw outcomeError(outcome);
+    this.list = outcome.devices;
+    return outcome.devices;
+  }
+
+  /**
+   * The record of a listed device built from the latest list's item (a kept record holds the item
+   * of the answer that built it); the device itself when the latest list lacks it.
+   */
+  Fresh(device: Device): Promise<Device> {
+    return this.lists.fresh(device);
   }
 
   /**
@@ -169,38 +173,23 @@ export class ServerProvider {
   /** GET of a path of the API; the body of a 2xx answer, or an HttpsFailure. */
   protected async fetch(path: string): Promise<string> {
     const url = this.Url() + path;
-    const timeoutSeconds = this.timeout.seconds(ServerProvider.TIMEOUT);
     try {
-      return (await this.http.get(url, { headers: this.Headers(), timeoutSeconds })).body;
+      return (await this.http.get(url, this.requestOptions())).body;
     } catch (err) {
-      if (err instanceof HttpsFailure) throw err;
-      const detail = err instanceof Error ? err.message : String(err);
-      throw new HttpsFailure('network', 'Connection lost', 0, detail);
+      throw asFailure(err);
     }
   }
+
+  private requestOptions(): HttpsGetOptions {
+    return { headers: this.Headers(), timeoutSeconds: this.timeout.seconds(ServerProvider.TIMEOUT) };
+  }
 }
 
-export interface Envelope {
-  response: number;
-  data: unknown;
-}
-
-/** Reads an answer body; anything but an object with a numeric `response` is a clear error. */
-export function parseEnvelope(body: string): Envelope {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    throw new ServerAnswerError('The server did not answer with JSON');
-  }
-  if (!Utils.IsRecord(parsed) || !('response' in parsed)) {
-    throw new ServerAnswerError('The server answered without a response code');
-  }
-  const response = parsed['response'];
-  if (typeof response !== 'number' || !Number.isFinite(response)) {
-    throw new ServerAnswerError('The server answered with an invalid response code');
-  }
-  return { response, data: parsed['data'] };
+/** A request's failure as callers see it: an HttpsFailure, whatever the platform threw. */
+function asFailure(err: unknown): HttpsFailure {
+  if (err instanceof HttpsFailure) return err;
+  const detail = err instanceof Error ? err.message : String(err);
+  return new HttpsFailure('network', 'Connection lost', 0, detail);
 }
 
 /** Numeric fields compare by value, also when the server writes them as text. */
