@@ -6,6 +6,7 @@ import { BackButton } from './back-button.port';
 import { Clock } from './clock.port';
 import { CredentialStore } from './credential-store.port';
 import { DebugConsole } from './debug-console.port';
+import { DeviceListReader } from './device-list.port';
 import { FileOpener } from './file-opener.port';
 import { HttpsClient } from './https-client.port';
 import { KeyValueStore } from './key-value-store.port';
@@ -24,6 +25,7 @@ export const PORTS = {
   KeyValueStore,
   CredentialStore,
   HttpsClient,
+  DeviceListReader,
   ServerTrust,
   RequestTimeout,
   PollInterval,

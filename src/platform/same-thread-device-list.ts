@@ -21,7 +21,12 @@ export class SameThreadDeviceList implements DeviceListReader {
 
   async read(url: string, options: HttpsGetOptions, p2p: boolean, id?: string): Promise<DeviceListOutcome> {
     const { body } = await this.http.get(url, options);
-    return this.records.outcome(this.reading.read(body, { p2p, id }, this.clock.now()));
+    return this.readBody(body, p2p, id, this.clock.now());
+  }
+
+  /** Reads a body that has already arrived, at `receivedAt`. */
+  readBody(body: string, p2p: boolean, id: string | undefined, receivedAt: number): DeviceListOutcome {
+    return this.records.outcome(this.reading.read(body, { p2p, id }, receivedAt));
   }
 
   async fresh(device: Device): Promise<Device> {

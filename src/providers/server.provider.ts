@@ -5,12 +5,10 @@ import { Envelope, parseEnvelope, ServerAnswerError } from '../model/envelope';
 import { ServerAddress, parseServerAddress } from '../model/server-address';
 import { Utils } from '../model/utils';
 import { VpnProfile } from '../model/vpn-profile';
-import { Clock } from '../platform/clock.port';
 import { DebugConsole } from '../platform/debug-console.port';
 import { DeviceListReader } from '../platform/device-list.port';
 import { HttpsClient, HttpsFailure, HttpsGetOptions } from '../platform/https-client.port';
 import { REQUEST_TIMEOUT_SECONDS, RequestTimeout } from '../platform/request-timeout.port';
-import { SameThreadDeviceList } from '../platform/same-thread-device-list';
 import { FsProvider } from './fs.provider';
 import { Sha1 } from './sha1';
 import { SettingsProvider } from './settings.provider';
@@ -44,11 +42,8 @@ export class ServerProvider {
   private readonly injector = inject(Injector);
   /** Browser tests may shorten the time-out; the app's own value is TIMEOUT. */
   private readonly timeout = inject(RequestTimeout);
-  private readonly clock = inject(Clock);
   private readonly trust = inject(TrustProvider);
-  /** Where the platform has none of its own, the list is read on this thread. */
-  private readonly lists =
-    inject(DeviceListReader, { optional: true }) ?? new SameThreadDeviceList(this.http, this.clock);
+  private readonly lists = inject(DeviceListReader);
 
   private mode: ModeRecord | null = null;
   private list: Device[] = [];

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { PORT_NAMES, PORTS, PortName, PortOf } from '../platform/ports';
+import { SameThreadDeviceList } from '../platform/same-thread-device-list';
 import { FakeAppInfo } from './fake-app-info';
 import { FakeAppLauncher } from './fake-app-launcher';
 import { FakeClock } from './fake-clock';
@@ -29,10 +30,14 @@ export type PortFakes = { [N in PortName]: PortOf<N> };
  * them by fakes that the test holds on to (a fake of the wrong port does not compile).
  */
 export function fakePorts(given: Partial<PortFakes> = {}): Provider[] {
+  const http = given.HttpsClient ?? new FakeHttpsClient();
+  const clock = given.Clock ?? new FakeClock();
   const fakes: PortFakes = {
     KeyValueStore: new FakeKeyValueStore(),
     CredentialStore: new FakeCredentialStore(),
-    HttpsClient: new FakeHttpsClient(),
+    HttpsClient: http,
+    // The reader the app uses where there is no worker, over the fakes' HTTPS client and clock.
+    DeviceListReader: new SameThreadDeviceList(http, clock),
     ServerTrust: new FakeServerTrust(),
     RequestTimeout: new FakeRequestTimeout(),
     PollInterval: new FakePollInterval(),
@@ -45,7 +50,7 @@ export function fakePorts(given: Partial<PortFakes> = {}): Provider[] {
     PreferredLanguage: new FakePreferredLanguage(),
     PlatformShell: new FakePlatformShell(),
     DebugConsole: new FakeDebugConsole(),
-    Clock: new FakeClock(),
+    Clock: clock,
     AppVisibility: new FakeAppVisibility(),
     RandomSource: new FakeRandomSource(),
     BackButton: new FakeBackButton(),

@@ -9,6 +9,7 @@ import { CapacitorBackButton } from './capacitor-back-button.adapter';
 import { CapacitorCredentialStore } from './capacitor-credential-store.adapter';
 import { CapacitorDebugConsole } from './capacitor-debug-console.adapter';
 import { CapacitorFileOpener } from './capacitor-file-opener.adapter';
+import { CapacitorDeviceList } from './capacitor-device-list.adapter';
 import { CapacitorHttpsClient } from './capacitor-https-client.adapter';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store.adapter';
 import { CapacitorPlatformIdentity } from './capacitor-platform-identity.adapter';
@@ -36,6 +37,7 @@ export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
       KeyValueStore: CapacitorKeyValueStore,
       CredentialStore: CapacitorCredentialStore,
       HttpsClient: CapacitorHttpsClient,
+      DeviceListReader: CapacitorDeviceList,
       ServerTrust: CapacitorServerTrust,
       RequestTimeout: CapacitorRequestTimeout,
       PollInterval: CapacitorPollInterval,

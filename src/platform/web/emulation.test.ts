@@ -178,8 +178,33 @@ describe('parseEmulation', () => {
         mode: 'md',
       },
     ],
+    [
+      '?list=body',
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        listReader: 'body',
+      },
+    ],
+    [
+      '?list=%20Main',
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: null,
+        listReader: 'main',
+      },
+    ],
   ])('%j', (search, expected) => {
     expect(parseEmulation(search)).toEqual(expected);
+  });
+
+  it.each(['', '?list=worker', '?list=threads', '?list='])('%j reads the list in a worker that fetches it', (search) => {
+    expect(parseEmulation(search)).not.toHaveProperty('listReader');
+    expect(new Emulation(parseEmulation(search)).listReader).toBe('worker');
   });
 });
 

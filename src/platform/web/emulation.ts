@@ -17,6 +17,12 @@ export interface EmulationSettings {
    * that browser tests can run the same screens in both looks.
    */
   readonly mode: ToolkitMode;
+  /**
+   * How the device list is read, for benchmarks and tests: "body" hands the body fetched on the
+   * main thread to the worker, as on phones; "main" reads it on the main thread. Absent: a worker
+   * that fetches it, the web build's own way.
+   */
+  readonly listReader?: 'body' | 'main';
 }
 
 /** The identifier of the official OpenVPN app, present unless the query says otherwise. */
@@ -29,8 +35,8 @@ export const DEFAULT_INSTALLED: Readonly<Record<PhonePlatform, string>> = {
 export const CONSOLE_LINES = 2000;
 
 /**
- * Reads `platform=`, `installed=`, `timeout=`, `poll=` and `mode=` from a query string ("?a=b&..."
- * or "a=b&...").
+ * Reads `platform=`, `installed=`, `timeout=`, `poll=`, `mode=` and `list=` from a query string
+ * ("?a=b&..." or "a=b&...").
  */
 export function parseEmulation(search: string): EmulationSettings {
   const query = new URLSearchParams(search);
@@ -51,7 +57,9 @@ export function parseEmulation(search: string): EmulationSettings {
   const pollMs = positiveNumber(query.get('poll'));
   const named = query.get('mode')?.trim().toLowerCase();
   const mode: ToolkitMode = named === 'ios' || named === 'md' ? named : platform === 'ios' ? 'ios' : 'md';
-  return { platform, installed, timeoutSeconds, pollMs, mode };
+  const reader = query.get('list')?.trim().toLowerCase();
+  const listReader = reader === 'body' || reader === 'main' ? reader : undefined;
+  return { platform, installed, timeoutSeconds, pollMs, mode, ...(listReader ? { listReader } : {}) };
 }
 
 /** A finite number above zero, or null for anything else (absent, empty, zero, not a number). */
@@ -71,6 +79,8 @@ export interface OrvelleEmulator {
   uninstall(id: string): void;
   /** The debug console lines written so far (the latest CONSOLE_LINES), errors included. */
   console(): string[];
+  /** How many device-list answers were read in a worker and how many on the main thread. */
+  listReads(): { worker: number; main: number };
 }
 
 declare global {
@@ -86,7 +96,9 @@ export class Emulation {
   readonly pollMs: number | null;
   /** The look, so that `?platform=ios` looks like an iPhone whatever the browser. */
   readonly mode: ToolkitMode;
+  readonly listReader: 'worker' | 'body' | 'main';
   private readonly apps: Set<string>;
+  private readonly reads = { worker: 0, main: 0 };
   private readonly lines: string[] = [];
 
   constructor(settings: EmulationSettings) {
@@ -94,6 +106,7 @@ export class Emulation {
     this.timeoutSeconds = settings.timeoutSeconds;
     this.pollMs = settings.pollMs;
     this.mode = settings.mode;
+    this.listReader = settings.listReader ?? 'worker';
     this.apps = new Set(settings.installed);
   }
 
@@ -118,6 +131,11 @@ export class Emulation {
     if (this.lines.length > CONSOLE_LINES) this.lines.splice(0, this.lines.length - CONSOLE_LINES);
   }
 
+  /** One device-list answer read, on that thread. */
+  listRead(thread: 'worker' | 'main'): void {
+    this.reads[thread]++;
+  }
+
   consoleLines(): string[] {
     return [...this.lines];
   }
@@ -132,6 +150,7 @@ export class Emulation {
       install: (id) => this.install(String(id)),
       uninstall: (id) => this.uninstall(String(id)),
       console: () => this.consoleLines(),
+      listReads: () => ({ ...this.reads }),
     };
   }
 }

@@ -9,6 +9,7 @@ import { WebBackButton } from './web-back-button.adapter';
 import { WebClock } from './web-clock.adapter';
 import { WebCredentialStore } from './web-credential-store.adapter';
 import { WebDebugConsole } from './web-debug-console.adapter';
+import { WebDeviceList } from './web-device-list.adapter';
 import { WebFileOpener } from './web-file-opener.adapter';
 import { WebHttpsClient } from './web-https-client.adapter';
 import { WebKeyValueStore } from './web-key-value-store.adapter';
@@ -32,6 +33,7 @@ export function webAdapters(emulation: Emulation = startEmulation()): Provider[]
       KeyValueStore: WebKeyValueStore,
       CredentialStore: WebCredentialStore,
       HttpsClient: WebHttpsClient,
+      DeviceListReader: WebDeviceList,
       ServerTrust: WebServerTrust,
       RequestTimeout: WebRequestTimeout,
       PollInterval: WebPollInterval,

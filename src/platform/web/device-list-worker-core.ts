@@ -1,0 +1,86 @@
+import { SYSTEM_CLOCK } from '../../model/device';
+import { FreshItem } from '../../model/device-list-diff';
+import { DeviceListReading, ListResult } from '../../model/device-list-pipeline';
+import { HttpsFailure, HttpsFailureKind, HttpsGetOptions, HttpsResponse } from '../https-client.port';
+import { networkFailure } from '../https-failures';
+import { fetchText } from './web-fetch';
+
+/** A request to the device-list worker. */
+export type ToListWorker =
+  | {
+      readonly type: 'read';
+      readonly seq: number;
+      readonly p2p: boolean;
+      readonly id?: string;
+      /** The worker fetches the list itself... */
+      readonly url?: string;
+      readonly options?: HttpsGetOptions;
+      /** ...or is handed the body that arrived on the main thread at `receivedAt`. */
+      readonly body?: string;
+      readonly receivedAt?: number;
+    }
+  | { readonly type: 'fresh'; readonly seq: number; readonly id: string };
+
+/** An HttpsFailure as plain data. */
+export interface FailureData {
+  readonly kind: HttpsFailureKind;
+  readonly message: string;
+  readonly status: number;
+  readonly error: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** The worker's reply to a request of the same `seq`. */
+export type FromListWorker =
+  | { readonly type: 'answer'; readonly seq: number; readonly result: ListResult }
+  | { readonly type: 'answer'; readonly seq: number; readonly failure: FailureData }
+  | { readonly type: 'fresh'; readonly seq: number; readonly latest?: FreshItem };
+
+export function failureData(failure: HttpsFailure): FailureData {
+  const { kind, message, status, error, headers } = failure;
+  return { kind, message, status, error, headers };
+}
+
+export function failureOf(data: FailureData): HttpsFailure {
+  return new HttpsFailure(data.kind, data.message, data.status, data.error, data.headers);
+}
+
+/**
+ * The device-list worker's work: fetch or take the body, read it, post the result. Answers are
+ * read, and their results posted, in the order in which they arrive, which is the order in which
+ * the main thread applies them.
+ */
+export class DeviceListWorkerCore {
+  private readonly reading = new DeviceListReading(SYSTEM_CLOCK);
+
+  constructor(
+    private readonly post: (message: FromListWorker, transfer: Transferable[]) => void,
+    private readonly get: (url: string, options: HttpsGetOptions) => Promise<HttpsResponse> = fetchText,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  async handle(message: ToListWorker): Promise<void> {
+    if (message.type === 'fresh') {
+      this.post({ type: 'fresh', seq: message.seq, latest: this.reading.latest(message.id) }, []);
+      return;
+    }
+    let body: string;
+    let receivedAt: number;
+    if (message.body !== undefined) {
+      body = message.body;
+      receivedAt = message.receivedAt ?? this.now();
+    } else {
+      try {
+        body = (await this.get(message.url ?? '', message.options ?? { headers: {}, timeoutSeconds: 20 })).body;
+      } catch (err) {
+        const failure = err instanceof HttpsFailure ? err : networkFailure(err);
+        this.post({ type: 'answer', seq: message.seq, failure: failureData(failure) }, []);
+        return;
+      }
+      receivedAt = this.now();
+    }
+    const result = this.reading.read(body, { p2p: message.p2p, id: message.id }, receivedAt);
+    const transfer = result.kind === 'change' ? [result.change.order.buffer] : [];
+    this.post({ type: 'answer', seq: message.seq, result }, transfer);
+  }
+}
