@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Browser, BrowserContext, Page, chromium, devices } from '@playwright/test';
+import { Browser, BrowserContext, CDPSession, Page, chromium, devices } from '@playwright/test';
 import { Simulator, startSimulator } from '../sim/simulator';
 
 /**
@@ -61,13 +61,13 @@ export async function signInAsDemo(page: Page, sim: Simulator, query: string): P
 export const CPU_RATES = [1, 4] as const;
 
 /**
- * Slows the page's main thread down `rate` times through the DevTools protocol (1: full speed).
- * Chromium throttles the page's main thread only; its workers run at full speed.
+ * Slows the page's main thread down `rate` times through the DevTools protocol (1: full speed),
+ * for as long as the page lives: the session that set it stays open (closing it ends the slow-down).
  */
-export async function throttle(page: Page, rate: number): Promise<void> {
+export async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await cdp.detach();
+  return cdp;
 }
 
 /** One figure at each CPU rate, with the floors it is held to. */

@@ -152,8 +152,11 @@ function busyMs(tasks: [number, number][], from: number, to: number): number {
   return total / 1000;
 }
 
-/** Main-thread time of each traced cycle (request start to shown), in ms. */
-function cycleTimes(trace: { traceEvents: TraceEvent[] }): number[] {
+/**
+ * Main-thread time of each traced cycle (request start to shown), in ms, and the time the page's
+ * workers were busy in the same windows (they run at full speed whatever the page's CPU rate).
+ */
+function cycleTimes(trace: { traceEvents: TraceEvent[] }): { main: number[]; workers: number[] } {
   const events = trace.traceEvents;
   const starts = new Map<number, TraceEvent>();
   const shown = new Map<number, TraceEvent>();
@@ -164,23 +167,39 @@ function cycleTimes(trace: { traceEvents: TraceEvent[] }): number[] {
   }
   const main = shown.values().next().value;
   if (!main) throw new Error('no cycle marks in the trace');
-  const tasks = events
-    .filter(
-      (e) =>
-        e.pid === main.pid &&
-        e.tid === main.tid &&
-        e.ph === 'X' &&
-        e.dur !== undefined &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
-    )
-    .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)])
-    .sort((a, b) => a[0] - b[0]);
+  const workerThreads = new Set(
+    events
+      .filter(
+        (e) =>
+          e.pid === main.pid &&
+          e.ph === 'M' &&
+          e.name === 'thread_name' &&
+          /worker/i.test(String((e as TraceEvent & { args?: { name?: unknown } }).args?.name ?? '')),
+      )
+      .map((e) => e.tid),
+  );
+  const tasksOf = (keep: (e: TraceEvent) => boolean): [number, number][] =>
+    events
+      .filter(
+        (e) =>
+          keep(e) &&
+          e.ph === 'X' &&
+          e.dur !== undefined &&
+          (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+      )
+      .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)])
+      .sort((a, b) => a[0] - b[0]);
+  const tasks = tasksOf((e) => e.pid === main.pid && e.tid === main.tid);
+  const workerTasks = [...workerThreads].map((tid) => tasksOf((e) => e.pid === main.pid && e.tid === tid));
   const times: number[] = [];
+  const workers: number[] = [];
   for (const [n, start] of starts) {
     const end = shown.get(n);
-    if (end && end.ts > start.ts) times.push(busyMs(tasks, start.ts, end.ts));
+    if (!end || end.ts <= start.ts) continue;
+    times.push(busyMs(tasks, start.ts, end.ts));
+    workers.push(workerTasks.reduce((sum, t) => sum + busyMs(t, start.ts, end.ts), 0));
   }
-  return times;
+  return { main: times, workers };
 }
 
 function median(values: number[]): number {
@@ -241,6 +260,8 @@ interface CycleResult {
   bytes: number;
   cycle: number;
   cycleMax: number;
+  /** Median time the page's workers were busy in a cycle (at full speed). */
+  worker: number;
   /** Median of the bare parse at the page's current CPU rate. */
   parse: number;
 }
@@ -293,7 +314,13 @@ async function measureCycles(
     const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
     const times = cycleTimes(trace);
     const { parse, bytes } = await bareParse(page);
-    return { bytes, cycle: median(times), cycleMax: Math.max(...times), parse };
+    return {
+      bytes,
+      cycle: median(times.main),
+      cycleMax: Math.max(...times.main),
+      worker: median(times.workers),
+      parse,
+    };
   } finally {
     await context.close();
   }
@@ -472,8 +499,8 @@ async function main(): Promise<void> {
           floors,
         });
         rows.push({
-          name: '  bare JSON.parse of that answer; cycle ÷ parse',
-          cells: byRate(results, (r) => `${ms(r.parse)}; ${(r.cycle / r.parse).toFixed(2)}`),
+          name: '  bare JSON.parse of that answer; cycle ÷ parse; worker busy (full speed)',
+          cells: byRate(results, (r) => `${ms(r.parse)}; ${(r.cycle / r.parse).toFixed(2)}; ${ms(r.worker)}`),
           floors: [],
         });
       }
