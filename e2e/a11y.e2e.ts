@@ -306,8 +306,9 @@ for (const [locale, lang] of [
       // The first row's two lines of name and two of product fit the row's height.
       const inRow = await first.evaluate((row) => {
         const box = row.getBoundingClientRect();
-        const label = row.querySelector('ion-label')!.getBoundingClientRect();
-        return label.top >= box.top - 1 && label.bottom <= box.bottom + 1;
+        const name = row.querySelector('[data-test="name"]')!.getBoundingClientRect();
+        const product = row.querySelector('[data-test="product"]')!.getBoundingClientRect();
+        return name.top >= box.top - 1 && product.bottom <= box.bottom + 1;
       });
       expect(inRow).toBe(true);
       // Every row down the list, the configuring one with its two pictures included, shows its

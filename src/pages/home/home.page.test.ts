@@ -25,10 +25,15 @@ interface Pending {
 
 class FakeServer implements Pick<ServerProvider, 'Data' | 'Mode' | 'Devices'> {
   readonly pending: Pending[] = [];
+  /** The records built from the latest items, by the listed record they stand for. */
+  readonly latest = new Map<Device, Device>();
   Data = { name: 'Main server' };
   Mode = 'POINT TO POINT';
   Devices(): Promise<Device[]> {
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  async Fresh(device: Device): Promise<Device> {
+    return this.latest.get(device) ?? device;
   }
 }
 
@@ -206,7 +211,7 @@ describe('HomePage', () => {
     expect(home.devices().map((d) => d.ID)).toEqual(['1']);
   });
 
-  const ways: [string, string, (h: HomePage, d: Device) => void, boolean][] = [
+  const ways: [string, string, (h: HomePage, d: Device) => unknown, boolean][] = [
     ['a device row', 'DeviceInfoPage', (h, d) => h.Open(d), true],
     ['the server row', 'ServerInfoPage', (h) => h.ServerInfo(), false],
     ['the banner', 'ClientHelpPage', (h) => h.Client(), false],
@@ -215,12 +220,16 @@ describe('HomePage', () => {
     const { clock, nav, server, home, show } = setup();
     show();
     const d = device(7);
-    act(home, d);
+    // The device screen gets the record of the latest item, not the row's own.
+    const latest = device(7);
+    server.latest.set(d, latest);
+    await act(home, d);
     expect(nav.pages).toHaveLength(1);
     const [{ page: loader, params: given, ticking }] = nav.pages;
     expect(ticking).toBe(false);
     expect(((await (loader as () => Promise<Type<unknown>>)()) as Type<unknown>).name).toBe(page);
-    expect(given).toEqual(withDevice ? { device: d } : undefined);
+    if (withDevice) expect(given?.['device']).toBe(latest);
+    else expect(given).toBeUndefined();
     await clock.advance(60000);
     expect(server.pending).toHaveLength(1);
     // Back on the screen: polling again, the first tick 5 s later.

@@ -51,6 +51,7 @@ import { NavProvider, PageRef } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { DevicePoll } from './device-poll';
+import { DeviceRow } from './device-row.component';
 import { RefreshGesture } from '../refresh-gesture';
 import { largeText, rootFontSize } from '../root-font-size';
 
@@ -84,6 +85,7 @@ function rowRem(productLines: number): number {
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
+    DeviceRow,
     TranslatePipe,
   ],
   templateUrl: './home.page.html',
@@ -113,6 +115,8 @@ export class HomePage implements OnInit {
   readonly largeText = largeText(this.host.nativeElement);
   readonly productLines = this.largeText ? 3 : 2;
   readonly rowHeight = rowRem(this.productLines) * rootFontSize(this.host.nativeElement);
+  /** A tap on a row is opening its device: a second tap meanwhile does nothing. */
+  private opening = false;
 
   private readonly poll = new DevicePoll(
     inject(Clock),
@@ -187,8 +191,22 @@ export class HomePage implements OnInit {
     void this.Devices((event as CustomEvent<RefreshGesture>).detail);
   }
 
-  Open(device: Device): void {
-    this.go(() => import('../device-info/device-info.page').then((m) => m.DeviceInfoPage), { device });
+  /**
+   * Opens the device screen with the record built from the device's latest item: a row kept from
+   * an earlier list still holds that list's item, though it shows the same.
+   */
+  async Open(device: Device): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    this.DisableTimer();
+    try {
+      const fresh = await this.server.Fresh(device);
+      this.nav.GoTo(() => import('../device-info/device-info.page').then((m) => m.DeviceInfoPage), {
+        device: fresh,
+      });
+    } finally {
+      this.opening = false;
+    }
   }
 
   ServerInfo(): void {
