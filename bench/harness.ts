@@ -94,3 +94,48 @@ export function printFigures(title: string, rows: FigureRow[]): void {
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const l of lines) console.log(fmt(l));
 }
+
+/** Sends one DevTools command to an attached worker (a session of the old, unflattened kind). */
+function workerCommand(
+  cdp: CDPSession,
+  sessionId: string,
+  id: number,
+  method: string,
+): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cdp.off('Target.receivedMessageFromTarget', heard);
+      reject(new Error(`${method}: no answer from the worker`));
+    }, 20_000);
+    const heard = (e: { sessionId?: string; message: string }): void => {
+      if (e.sessionId !== sessionId) return;
+      const m = JSON.parse(e.message) as { id?: number; result?: Record<string, unknown>; error?: unknown };
+      if (m.id !== id) return;
+      clearTimeout(timer);
+      cdp.off('Target.receivedMessageFromTarget', heard);
+      if (m.error) reject(new Error(`${method}: ${JSON.stringify(m.error)}`));
+      else resolve(m.result ?? {});
+    };
+    cdp.on('Target.receivedMessageFromTarget', heard);
+    void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+  });
+}
+
+/** Used JS heap of every dedicated worker of the browser, after a full collection of each. */
+export async function workersHeap(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    let total = 0;
+    for (const t of targetInfos.filter((i) => i.type === 'worker')) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false });
+      for (let i = 1; i <= 3; i++) await workerCommand(cdp, sessionId, i, 'HeapProfiler.collectGarbage');
+      const usage = await workerCommand(cdp, sessionId, 4, 'Runtime.getHeapUsage');
+      total += Number(usage['usedSize'] ?? 0);
+      await cdp.send('Target.detachFromTarget', { sessionId });
+    }
+    return total;
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -17,11 +17,20 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { Browser, BrowserContext, Page } from '@playwright/test';
 import { generateDevices } from '../sim/devices';
 import { Simulator } from '../sim/simulator';
 import { setHidden } from '../e2e/app';
-import { CPU_RATES, FigureRow, phonePage, printFigures, signInAsDemo, throttle, withBench } from './harness';
+import {
+  CPU_RATES,
+  FigureRow,
+  phonePage,
+  printFigures,
+  signInAsDemo,
+  throttle,
+  withBench,
+  workersHeap,
+} from './harness';
 
 const SIZES = [100, 1000, 10000];
 const WARM_UP = 3;
@@ -174,7 +183,7 @@ function cycleTimes(trace: { traceEvents: TraceEvent[] }): { main: number[]; wor
           e.pid === main.pid &&
           e.ph === 'M' &&
           e.name === 'thread_name' &&
-          /worker/i.test(String((e as TraceEvent & { args?: { name?: unknown } }).args?.name ?? '')),
+          /^DedicatedWorker/.test(String((e as TraceEvent & { args?: { name?: unknown } }).args?.name ?? '')),
       )
       .map((e) => e.tid),
   );
@@ -376,51 +385,6 @@ async function scrollFrames(page: Page): Promise<ScrollResult> {
   };
 }
 
-/** Sends one DevTools command to an attached worker (a session of the old, unflattened kind). */
-function workerCommand(
-  cdp: CDPSession,
-  sessionId: string,
-  id: number,
-  method: string,
-): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      cdp.off('Target.receivedMessageFromTarget', heard);
-      reject(new Error(`${method}: no answer from the worker`));
-    }, 20_000);
-    const heard = (e: { sessionId?: string; message: string }): void => {
-      if (e.sessionId !== sessionId) return;
-      const m = JSON.parse(e.message) as { id?: number; result?: Record<string, unknown>; error?: unknown };
-      if (m.id !== id) return;
-      clearTimeout(timer);
-      cdp.off('Target.receivedMessageFromTarget', heard);
-      if (m.error) reject(new Error(`${method}: ${JSON.stringify(m.error)}`));
-      else resolve(m.result ?? {});
-    };
-    cdp.on('Target.receivedMessageFromTarget', heard);
-    void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
-  });
-}
-
-/** Used JS heap of every dedicated worker of the browser, after a full collection of each. */
-async function workersHeap(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { targetInfos } = await cdp.send('Target.getTargets');
-    let total = 0;
-    for (const t of targetInfos.filter((i) => i.type === 'worker')) {
-      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false });
-      for (let i = 1; i <= 3; i++) await workerCommand(cdp, sessionId, i, 'HeapProfiler.collectGarbage');
-      const usage = await workerCommand(cdp, sessionId, 4, 'Runtime.getHeapUsage');
-      total += Number(usage['usedSize'] ?? 0);
-      await cdp.send('Target.detachFromTarget', { sessionId });
-    }
-    return total;
-  } finally {
-    await cdp.detach();
-  }
-}
-
 /** Used JS heap of the page and of its workers after full collections, taken while polling is paused. */
 async function usedHeap(browser: Browser, page: Page): Promise<{ page: number; workers: number }> {
   await setHidden(page, true);
@@ -488,7 +452,10 @@ async function main(): Promise<void> {
         const four = results.get(4);
         const floors: [string, boolean][] = [];
         if (churn && parseRatio[size] !== undefined && one)
-          floors.push([`1× ≤ ${parseRatio[size].toFixed(1)} × parse`, one.cycle <= parseRatio[size] * one.parse]);
+          floors.push([
+            `1× ≤ ${parseRatio[size].toFixed(1)} × parse`,
+            one.cycle <= parseRatio[size] * one.parse,
+          ]);
         if (!churn && one) floors.push(['1× ≤ 2 ms', one.cycle <= 2]);
         if (churn && floors4x[size] !== undefined && four)
           floors.push([`4× ≤ ${floors4x[size]} ms`, four.cycle <= floors4x[size]]);

@@ -17,7 +17,7 @@ import { Browser, CDPSession, Page } from '@playwright/test';
 import { generateDevices } from '../sim/devices';
 import { Simulator } from '../sim/simulator';
 import { setHidden } from '../e2e/app';
-import { phonePage, signInAsDemo, withBench } from './harness';
+import { phonePage, signInAsDemo, withBench, workersHeap } from './harness';
 
 const DEVICES = 1000;
 const POLLS = Number(process.env['BENCH_SOAK_POLLS'] || 2000);
@@ -41,8 +41,9 @@ interface SoakWindow {
 }
 
 /**
- * Runs in the page before the app: counts the device-list fetches, their ends and their failures,
- * and the toasts with `toastText` (one may come and go while the run is measuring).
+ * Runs in the page before the app: counts the device-list fetches, their ends and their failures
+ * (fetches of the page, or of the worker that the app hands the list to), and the toasts with
+ * `toastText` (one may come and go while the run is measuring).
  */
 function instrument(toastText: string): void {
   const w = window as unknown as Window & SoakWindow;
@@ -78,6 +79,29 @@ function instrument(toastText: string): void {
       }
     };
     return answer;
+  };
+  const Base = w.Worker;
+  if (!Base) return;
+  // The app's only worker reads the device list; a request without a body is one it fetches itself.
+  w.Worker = class extends Base {
+    private readonly fetching = new Set<unknown>();
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (e: MessageEvent) => {
+        const m = e.data as { type?: unknown; seq?: unknown; failure?: unknown } | null;
+        if (m?.type !== 'answer' || !this.fetching.delete(m.seq)) return;
+        if (m.failure !== undefined) soak.failed++;
+        soak.settled++;
+      });
+    }
+    override postMessage(message: unknown, ...rest: [StructuredSerializeOptions?]): void {
+      const m = message as { type?: unknown; seq?: unknown; body?: unknown } | null;
+      if (m?.type === 'read' && m.body === undefined) {
+        this.fetching.add(m.seq);
+        soak.started++;
+      }
+      super.postMessage(message, ...rest);
+    }
   };
 }
 
@@ -154,7 +178,7 @@ async function iconGone(page: Page): Promise<number | null> {
     await page.waitForFunction(
       () => {
         const icon = document.querySelector('ion-nav > app-home [data-test="loading"]');
-        return !!icon && !icon.checkVisibility();
+        return !!icon && !icon.checkVisibility({ visibilityProperty: true });
       },
       null,
       { timeout: ICON_GRACE_MS, polling: 'raf' },
@@ -197,8 +221,10 @@ async function reopen(page: Page, via: 'server' | 'about'): Promise<void> {
 }
 
 interface Memory {
-  /** Used JS heap (every V8 space, compiled code included), after a full collection. */
+  /** Used JS heap (every V8 space, compiled code included) of the page and its workers, after a full collection. */
   heap: number;
+  /** Of it, the workers' (the device list's reading side). */
+  workers: number;
   /** From a heap snapshot: the compiled code, and everything else on the JS heap. */
   code: number;
   rest: number;
@@ -233,6 +259,7 @@ async function measure(page: Page, cdp: CDPSession, name: string): Promise<Memor
   );
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const workers = await workersHeap(page.context().browser() as Browser);
   const { elements, tree } = await page.evaluate(() => {
     let count = 0;
     const walk = (root: Node): void => {
@@ -246,7 +273,7 @@ async function measure(page: Page, cdp: CDPSession, name: string): Promise<Memor
     walk(document);
     return { elements: document.getElementsByTagName('*').length, tree: count };
   });
-  const m: Memory = { heap: usedSize, code, rest, attrs, elements, tree };
+  const m: Memory = { heap: usedSize + workers, workers, code, rest, attrs, elements, tree };
   try {
     const c = await cdp.send('Memory.getDOMCounters');
     Object.assign(m, { nodes: c.nodes, listeners: c.jsEventListeners, documents: c.documents });
@@ -464,8 +491,8 @@ function report(r: Result): void {
       `polling stopped without a failure: ${r.stalls}; failures without the toast: ${r.toastsMissing}`,
   );
   console.log(
-    `JS heap used after GC (${at}): ${mib(early.heap)} -> ${mib(mid.heap)} -> ${mib(late.heap)} (${percent(early.heap, late.heap)})` +
-      `   ${withinTarget(early.heap, late.heap)}`,
+    `JS heap used after GC, page and workers (${at}): ${mib(early.heap)} -> ${mib(mid.heap)} -> ${mib(late.heap)} (${percent(early.heap, late.heap)}; ` +
+      `of it the workers' ${mib(early.workers)} -> ${mib(mid.workers)} -> ${mib(late.workers)})   ${withinTarget(early.heap, late.heap)}`,
   );
   console.log(
     `  heap snapshot: compiled code ${mib(early.code)} -> ${mib(mid.code)} -> ${mib(late.code)}; ` +

@@ -264,6 +264,36 @@ test.describe('home screen', () => {
     expect(listRequests(simulator)).toBe(2);
   });
 
+  for (const list of ['', 'list=body']) {
+    test(`${list ? 'with the body handed to the worker as on phones' : 'with the worker fetching the list'}: a change shows at the next poll, a device opens with its latest details`, async ({
+      page,
+      open,
+      simulator,
+    }) => {
+      const state = simulator.sim.state;
+      await page.clock.install();
+      await start(page, open, simulator, list);
+      await expect(row(page, 102).locator('[data-test="name"]')).toHaveText('Cabinet North/12');
+      const reads = () => page.evaluate(() => window.orvelleEmulator!.listReads());
+      expect(await reads()).toEqual({ worker: 1, main: 0 });
+
+      // A name the row shows, and details that only the device screen shows.
+      state.patchDevice(102, { set: { tag: 'Cabinet North/13' } });
+      state.patchDevice(101, { set: { mac: '00:1E:C0:AA:BB:CC', mobile_sig_lvl: 98 } });
+      await page.clock.fastForward(5000);
+      await expect(row(page, 102).locator('[data-test="name"]')).toHaveText('Cabinet North/13');
+      await expect.poll(reads).toEqual({ worker: 2, main: 0 });
+      expect(listRequests(simulator)).toBe(2);
+
+      await row(page, 101).click();
+      const device = page.locator('ion-nav > app-device-info');
+      await expect(device.locator('[data-test="mac-imei"] [data-test="value"]')).toContainText(
+        '00:1E:C0:AA:BB:CC',
+      );
+      await expect(device.locator('[data-test="signal"] [data-test="value"]')).toHaveText('NOT REG');
+    });
+  }
+
   test('a failed fetch: "Error: Connection lost", the list kept, no further request; a pull fetches once; the about screen restarts polling', async ({
     page,
     open,

@@ -106,7 +106,8 @@ export class DeviceListDiffer {
     const found: DeviceItem[] = [];
     for (const entry of entries) {
       if (!Utils.IsRecord(entry)) continue;
-      if (new Device(entry as DeviceItem, p2p, this.clock, builtAt).ID === id) found.push(entry as DeviceItem);
+      if (new Device(entry as DeviceItem, p2p, this.clock, builtAt).ID === id)
+        found.push(entry as DeviceItem);
     }
     return found;
   }

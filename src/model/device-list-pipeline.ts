@@ -91,7 +91,9 @@ export class DeviceListRecords {
       case 'items':
         return {
           kind: 'list',
-          devices: result.items.map((item) => this.mirror.record({ item, builtAt: result.builtAt, p2p: result.p2p })),
+          devices: result.items.map((item) =>
+            this.mirror.record({ item, builtAt: result.builtAt, p2p: result.p2p }),
+          ),
         };
       default:
         // Both sides forget the list: the reading side did so when it read the answer.

@@ -237,6 +237,43 @@ describe('ServerProvider.Devices', () => {
     expect(server.List).toEqual([]);
   });
 
+  it('keeps the records whose rows show the same, across a failed request, and opens them fresh', async () => {
+    const { server, http } = await signedIn();
+    const first = await server.Devices();
+    http.on('/client/devices/v1', new HttpsFailure('network', 'Connection lost'));
+    await expect(server.Devices()).rejects.toThrow('Connection lost');
+    const changed = [{ ...ITEMS[0], ip: '10.0.0.9' }, { ...ITEMS[1], tag: 'Cabinet 2' }, ITEMS[2]];
+    http.on('/client/devices/v1', FakeHttpsClient.ok({ response: 0, data: changed }));
+    const second = await server.Devices();
+    expect(second.map((d, i) => d === first[i])).toEqual([true, false, true]);
+    expect(second[1].Name).toBe('Cabinet 2');
+    // The kept record holds its own answer's item; the device screen gets the latest one.
+    expect(second[0].Data['ip']).toBeUndefined();
+    const fresh = await server.Fresh(second[0]);
+    expect([fresh.ID, fresh.Data['ip'], fresh.P2P]).toEqual(['101', '10.0.0.9', true]);
+    // After a refusal every record is new.
+    http.on('/client/devices/v1', FakeHttpsClient.ok({ response: 4, data: changed }));
+    await expect(server.Devices()).rejects.toThrow('API Response 4');
+    http.on('/client/devices/v1', FakeHttpsClient.ok({ response: 0, data: changed }));
+    expect((await server.Devices()).some((d) => second.includes(d))).toBe(false);
+  });
+
+  it('passes on what the HTTPS client throws that is no HttpsFailure as "Connection lost"', async () => {
+    const { server, http, debug } = await signedIn();
+    http.on('/client/devices/v1', () => Promise.reject(new TypeError('Failed to fetch')) as Promise<never>);
+    const err = await server.Devices().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpsFailure);
+    expect((err as HttpsFailure).toJSON()).toMatchObject({
+      kind: 'network',
+      message: 'Connection lost',
+      error: 'Failed to fetch',
+    });
+    expect(JSON.parse(debug.lines.at(-1)!)).toMatchObject({
+      message: 'Connection lost',
+      error: 'Failed to fetch',
+    });
+  });
+
   it.each([
     ['an HTTP error', new HttpsFailure('status', 'HTTP 503 Service Unavailable', 503, 'down')],
     ['a time-out', new HttpsFailure('timeout', 'No answer within 20 seconds')],

@@ -51,7 +51,7 @@ import { NavProvider, PageRef } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { DevicePoll } from './device-poll';
-import { DeviceRow } from './device-row.component';
+import { DeviceRowBlock } from './device-row.block';
 import { RefreshGesture } from '../refresh-gesture';
 import { largeText, rootFontSize } from '../root-font-size';
 
@@ -85,7 +85,7 @@ function rowRem(productLines: number): number {
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
-    DeviceRow,
+    DeviceRowBlock,
     TranslatePipe,
   ],
   templateUrl: './home.page.html',

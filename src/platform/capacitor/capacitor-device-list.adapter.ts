@@ -13,7 +13,12 @@ import { WorkerDeviceList } from '../web/worker-device-list';
  */
 @Injectable()
 export class CapacitorDeviceList implements DeviceListReader {
-  private readonly reader = new WorkerDeviceList('body', inject(HttpsClient), inject(Clock), startDeviceListWorker);
+  private readonly reader = new WorkerDeviceList(
+    'body',
+    inject(HttpsClient),
+    inject(Clock),
+    startDeviceListWorker,
+  );
 
   read(url: string, options: HttpsGetOptions, p2p: boolean, id?: string): Promise<DeviceListOutcome> {
     return this.reader.read(url, options, p2p, id);

@@ -71,7 +71,8 @@ export class DeviceListWorkerCore {
       receivedAt = message.receivedAt ?? this.now();
     } else {
       try {
-        body = (await this.get(message.url ?? '', message.options ?? { headers: {}, timeoutSeconds: 20 })).body;
+        body = (await this.get(message.url ?? '', message.options ?? { headers: {}, timeoutSeconds: 20 }))
+          .body;
       } catch (err) {
         const failure = err instanceof HttpsFailure ? err : networkFailure(err);
         this.post({ type: 'answer', seq: message.seq, failure: failureData(failure) }, []);

@@ -202,10 +202,13 @@ describe('parseEmulation', () => {
     expect(parseEmulation(search)).toEqual(expected);
   });
 
-  it.each(['', '?list=worker', '?list=threads', '?list='])('%j reads the list in a worker that fetches it', (search) => {
-    expect(parseEmulation(search)).not.toHaveProperty('listReader');
-    expect(new Emulation(parseEmulation(search)).listReader).toBe('worker');
-  });
+  it.each(['', '?list=worker', '?list=threads', '?list='])(
+    '%j reads the list in a worker that fetches it',
+    (search) => {
+      expect(parseEmulation(search)).not.toHaveProperty('listReader');
+      expect(new Emulation(parseEmulation(search)).listReader).toBe('worker');
+    },
+  );
 });
 
 describe('Emulation', () => {

@@ -51,9 +51,9 @@ export function rowView(device: Device): RowView {
       <span class="detail" aria-hidden="true"></span>
     </button>
   `,
-  styleUrl: './device-row.component.scss',
+  styleUrl: './device-row.block.scss',
 })
-export class DeviceRow {
+export class DeviceRowBlock {
   readonly device = input.required<Device>();
   readonly view = computed(() => rowView(this.device()));
 }
