@@ -1,16 +1,18 @@
 // Cost of the home screen's device-list poll in the web build, against the simulator, each figure
 // taken at full speed and with the page's CPU slowed down 4× (about a mid-range phone), beside its
 // floor:
-// - for 100, 1 000 and 10 000 devices, the main-thread time of one poll cycle (from the poll's
-//   request to the list updated on screen, taken from a Chromium trace), with a tenth of the
-//   devices changing their status at every answer; beside it a bare JSON.parse of the same answer
-//   in the same page, at full speed;
+// - for 100, 1 000 and 10 000 devices, the main-thread work of one poll cycle (the CPU time of
+//   the page's main thread from the poll's request until the list is updated on screen, taken
+//   from a Chromium trace), with a tenth of the devices changing their status at every answer;
+//   beside it a bare JSON.parse of the same answer in the same page, at the same CPU rate (the
+//   floors compare with the one at full speed), and the time the worker was busy;
 // - the same for 1 000 devices when nothing that the screen shows changed (the server still
 //   rewrites `seen` at every answer);
 // - frame times while 10 000 devices scroll;
 // - the JS heap (the page's, and the workers') after 10 and after 500 polls of 1 000 devices.
 // Run: npx tsx bench/home-poll.ts. ORVELLE_WEB names the build folder (default www/);
 // BENCH_ONLY=cycles|scroll|heap runs one part; BENCH_RATES=4 takes one CPU rate only;
+// BENCH_SIZES=1000 measures the changing polls of that list size only (the steady one is run too);
 // BENCH_LIST=worker|body|main picks how the app reads the list (query `list=`: in a worker that
 // fetches it, in a worker handed the body as on phones, or on the main thread);
 // BENCH_TRACE_DIR=<dir> keeps the traces (open them in the DevTools performance panel).
@@ -32,11 +34,17 @@ import {
   workersHeap,
 } from './harness';
 
-const SIZES = [100, 1000, 10000];
+const SIZES = process.env['BENCH_SIZES'] ? process.env['BENCH_SIZES'].split(',').map(Number) : [100, 1000, 10000];
 const WARM_UP = 3;
 const CYCLES = 10;
 /** A short poll interval (query `poll=`): the cost of one cycle does not depend on it. */
 const CYCLE_POLL_MS = 1000;
+/**
+ * A cycle ends once the main thread has been quiet for CYCLE_QUIET_MS, at least CYCLE_TAIL_MS
+ * after the answer: the update and the frame that shows it are in by then.
+ */
+const CYCLE_TAIL_MS = 250;
+const CYCLE_QUIET_MS = 50;
 /** Every CHURN_EVERY-th device is online and changes its status at every answer. */
 const CHURN_EVERY = 10;
 const STEADY_DEVICES = 1000;
@@ -76,11 +84,12 @@ interface BenchWindow {
 /**
  * Runs in the page before the app. Marks the start of each device-list request (a fetch of the
  * page, or a request posted to a worker that fetches it) and each answer as the app gets it (the
- * body read on the main thread, or a worker's answer when the app hands the list to a worker), and,
- * two frames after an answer (the frame that shows the update has then been painted), that the
- * cycle is over.
+ * body read on the main thread, or a worker's answer when the app hands the list to a worker).
+ * Nothing more: the end of a cycle is read from the trace (see cycleTimes), so that the page does
+ * no work of the bench's own, and asks for no frame, while it is measured.
  */
-function instrument(options: { marks: boolean }): void {
+function instrument(options: { marks: boolean; answerLine: string }): void {
+  const ANSWER_LINE = options.answerLine;
   const w = window as unknown as Window & BenchWindow;
   const bench = (w.__bench = {
     starts: 0,
@@ -95,11 +104,10 @@ function instrument(options: { marks: boolean }): void {
   };
   const answered = (): void => {
     const n = ++bench.answers;
+    // Heard by the bench, which so waits without asking the page anything while it measures.
+    console.debug(`${ANSWER_LINE}${n}`);
     if (!bench.marks) return;
     performance.mark(`bench-answer-${n}`);
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => setTimeout(() => performance.mark(`bench-shown-${n}`), 0)),
-    );
   };
   const isList = (input: RequestInfo | URL): boolean => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -142,39 +150,49 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread (CPU) time of the event; the throttled CPU's slow-down counts in it. */
+  tdur?: number;
   pid: number;
   tid: number;
   cat?: string;
 }
 
-/** Busy time of the thread inside [from, to], in ms: the union of its top-level tasks, clipped. */
-function busyMs(tasks: [number, number][], from: number, to: number): number {
+/** A top-level task of a thread: its start and end (wall clock), and the CPU time it took. */
+type Task = [start: number, end: number, cpu: number];
+
+/**
+ * Work of the thread inside [from, to], in ms: the CPU time of its top-level tasks, a task that
+ * reaches over an edge counted by the share of it inside. CPU time rather than wall time, so that
+ * other programs on a busy machine, which take the CPU away from the page, do not count.
+ */
+function busyMs(tasks: Task[], from: number, to: number): number {
   let total = 0;
-  let reach = from;
-  for (const [start, end] of tasks) {
-    const s = Math.max(start, reach);
-    const e = Math.min(end, to);
-    if (e > s) total += e - s;
-    reach = Math.max(reach, Math.min(end, to));
+  for (const [start, end, cpu] of tasks) {
     if (start >= to) break;
+    const s = Math.max(start, from);
+    const e = Math.min(end, to);
+    if (e > s) total += end > start ? (cpu * (e - s)) / (end - start) : 0;
   }
   return total / 1000;
 }
 
 /**
- * Main-thread time of each traced cycle (request start to shown), in ms, and the time the page's
- * workers were busy in the same windows (they run at full speed whatever the page's CPU rate).
+ * Main-thread work of each traced cycle, in ms: from the request's start until the thread has been
+ * quiet for CYCLE_QUIET_MS, at least CYCLE_TAIL_MS after the answer (and before the next request).
+ * Beside it, the time the page's workers were busy in the same windows (they run at full speed,
+ * whatever the page's CPU rate).
  */
 function cycleTimes(trace: { traceEvents: TraceEvent[] }): { main: number[]; workers: number[] } {
   const events = trace.traceEvents;
   const starts = new Map<number, TraceEvent>();
-  const shown = new Map<number, TraceEvent>();
+  const answered = new Map<number, TraceEvent>();
   for (const e of events) {
-    const m = /^bench-(start|shown)-(\d+)$/.exec(e.name);
+    const m = /^bench-(start|answer)-(\d+)$/.exec(e.name);
     if (!m || e.cat?.includes('user_timing') !== true) continue;
-    (m[1] === 'start' ? starts : shown).set(Number(m[2]), e);
+    (m[1] === 'start' ? starts : answered).set(Number(m[2]), e);
   }
-  const main = shown.values().next().value;
+  // The start marks are the main thread's in every way of reading the list.
+  const main = starts.values().next().value;
   if (!main) throw new Error('no cycle marks in the trace');
   const workerThreads = new Set(
     events
@@ -187,8 +205,8 @@ function cycleTimes(trace: { traceEvents: TraceEvent[] }): { main: number[]; wor
       )
       .map((e) => e.tid),
   );
-  const tasksOf = (keep: (e: TraceEvent) => boolean): [number, number][] =>
-    events
+  const tasksOf = (keep: (e: TraceEvent) => boolean): Task[] => {
+    const all = events
       .filter(
         (e) =>
           keep(e) &&
@@ -196,17 +214,30 @@ function cycleTimes(trace: { traceEvents: TraceEvent[] }): { main: number[]; wor
           e.dur !== undefined &&
           (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
       )
-      .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)])
-      .sort((a, b) => a[0] - b[0]);
+      .map((e): Task => [e.ts, e.ts + (e.dur ?? 0), e.tdur ?? e.dur ?? 0])
+      .sort((a, b) => a[0] - b[0] || b[1] - a[1]);
+    // Only the outermost tasks: a task run inside another is part of it.
+    const top: Task[] = [];
+    for (const t of all) if (!top.length || t[0] >= top[top.length - 1][1]) top.push(t);
+    return top;
+  };
   const tasks = tasksOf((e) => e.pid === main.pid && e.tid === main.tid);
   const workerTasks = [...workerThreads].map((tid) => tasksOf((e) => e.pid === main.pid && e.tid === tid));
   const times: number[] = [];
   const workers: number[] = [];
   for (const [n, start] of starts) {
-    const end = shown.get(n);
-    if (!end || end.ts <= start.ts) continue;
-    times.push(busyMs(tasks, start.ts, end.ts));
-    workers.push(workerTasks.reduce((sum, t) => sum + busyMs(t, start.ts, end.ts), 0));
+    const answer = answered.get(n);
+    const next = starts.get(n + 1);
+    if (!answer || !next || answer.ts <= start.ts) continue;
+    let end = answer.ts + CYCLE_TAIL_MS * 1000;
+    for (const [s, e] of tasks) {
+      if (e <= end) continue;
+      if (s > end + CYCLE_QUIET_MS * 1000) break;
+      end = e;
+    }
+    end = Math.min(end, next.ts);
+    times.push(busyMs(tasks, start.ts, end));
+    workers.push(workerTasks.reduce((sum, t) => sum + busyMs(t, start.ts, end), 0));
   }
   return { main: times, workers };
 }
@@ -251,18 +282,42 @@ async function signedIn(
   rate: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phonePage(browser);
-  await page.addInitScript(instrument, { marks });
+  await page.addInitScript(instrument, { marks, answerLine: ANSWER_LINE });
+  const heard = { answers: 0 };
+  answerCounts.set(page, heard);
+  page.on('console', (m) => {
+    const text = m.text();
+    if (text.startsWith(ANSWER_LINE)) heard.answers = Math.max(heard.answers, Number(text.slice(ANSWER_LINE.length)));
+  });
   const list = LIST ? `list=${LIST}` : '';
   await signInAsDemo(page, sim, [query, list].filter(Boolean).join('&'));
   await throttle(page, rate);
   return { context, page };
 }
 
-async function answersReach(page: Page, n: number, timeout = 120_000): Promise<void> {
-  await page.waitForFunction((k) => (window as unknown as BenchWindow).__bench.answers >= k, n, {
-    timeout,
-    polling: 50,
+/** The console line the page writes for each answer, followed by its number. */
+const ANSWER_LINE = 'bench answer ';
+const answerCounts = new WeakMap<Page, { answers: number }>();
+
+/** Answers the page has had so far, as its console lines told. */
+function answers(page: Page): number {
+  return answerCounts.get(page)?.answers ?? 0;
+}
+
+/** Waits until the page has started its n-th request, then lets its start mark reach the trace. */
+async function starts(page: Page, n: number): Promise<void> {
+  await page.waitForFunction((k) => (window as unknown as BenchWindow).__bench.starts >= k, n, {
+    timeout: 30_000,
+    polling: 100,
   });
+}
+
+async function answersReach(page: Page, n: number, timeout = 120_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (answers(page) < n) {
+    if (Date.now() > end) throw new Error(`${n} answers not reached within ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 interface CycleResult {
@@ -310,10 +365,11 @@ async function measureCycles(
   const { context, page } = await signedIn(browser, sim, `poll=${CYCLE_POLL_MS}`, true, rate);
   try {
     await answersReach(page, 1 + WARM_UP);
-    const before = await page.evaluate(() => (window as unknown as BenchWindow).__bench.answers);
+    const before = answers(page);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    // One more request than cycles: a cycle's window ends before the next request at the latest.
     await answersReach(page, before + CYCLES + 1);
-    await page.waitForTimeout(200);
+    await starts(page, before + CYCLES + 2);
     const raw = await browser.stopTracing();
     if (process.env['BENCH_TRACE_DIR'])
       writeFileSync(
@@ -437,27 +493,25 @@ async function main(): Promise<void> {
     if (ONLY === undefined || ONLY === 'cycles') {
       const floors4x: Record<number, number> = { 100: 8, 1000: 16, 10000: 60 };
       const parseRatio: Record<number, number> = { 1000: 1.0, 10000: 0.5 };
-      const cases: [string, number, boolean][] = [
-        ...SIZES.map((size): [string, number, boolean] => [
-          `poll, ${size} devices, ${100 / CHURN_EVERY} % changed`,
-          size,
-          true,
-        ]),
-        [`poll, ${STEADY_DEVICES} devices, nothing shown changed`, STEADY_DEVICES, false],
-      ];
+      const cases: [string, number, boolean][] = SIZES.flatMap((size): [string, number, boolean][] => [
+        [`poll, ${size} devices, ${100 / CHURN_EVERY} % changed`, size, true],
+        [`poll, ${size} devices, nothing shown changed`, size, false],
+      ]);
       for (const [name, size, churn] of cases) {
         const results = new Map<number, CycleResult>();
         for (const rate of RATES) results.set(rate, await measureCycles(browser, sim, size, churn, rate));
         const one = results.get(1);
         const four = results.get(4);
+        // The floors of a poll of that size hold for both kinds of poll; the one of a poll in
+        // which nothing changed, for the steady one of 1 000 devices.
         const floors: [string, boolean][] = [];
-        if (churn && parseRatio[size] !== undefined && one)
+        if (parseRatio[size] !== undefined && one)
           floors.push([
             `1× ≤ ${parseRatio[size].toFixed(1)} × parse`,
             one.cycle <= parseRatio[size] * one.parse,
           ]);
-        if (!churn && one) floors.push(['1× ≤ 2 ms', one.cycle <= 2]);
-        if (churn && floors4x[size] !== undefined && four)
+        if (!churn && size === STEADY_DEVICES && one) floors.push(['1× ≤ 2 ms', one.cycle <= 2]);
+        if (floors4x[size] !== undefined && four)
           floors.push([`4× ≤ ${floors4x[size]} ms`, four.cycle <= floors4x[size]]);
         const bytes = [...results.values()][0].bytes;
         rows.push({

@@ -26,7 +26,8 @@ export function rowKey(device: Device): string {
  */
 export interface ListChange {
   readonly order: Int32Array;
-  readonly added: DeviceItem[];
+  /** The items that need new records, or their JSON texts (a worker hands texts over: far cheaper to copy). */
+  readonly added: readonly (DeviceItem | string)[];
   /** The moment the answer arrived: the build time of the new records. */
   readonly builtAt: number;
   readonly p2p: boolean;

@@ -118,20 +118,31 @@ const STATUS_COLOR_BY_STATUS: readonly StatusColor[] = [
  * and the build time on each read, and never throws whatever the item holds.
  */
 export class Device {
-  readonly Data: DeviceItem;
   readonly P2P: boolean;
   private readonly builtAt: number;
+  private item: DeviceItem | null;
+  private readonly itemText: string | null;
 
-  /** `builtAt` is the clock's time unless given: the moment the answer that brought the item arrived. */
+  /**
+   * `item` may come as its JSON text, read when first needed (a list hands over the items of
+   * rows that may never be shown). `builtAt` is the clock's time unless given: the moment the
+   * answer that brought the item arrived.
+   */
   constructor(
-    item: DeviceItem,
+    item: DeviceItem | string,
     p2p: boolean,
     private readonly clock: DeviceClock = SYSTEM_CLOCK,
     builtAt?: number,
   ) {
-    this.Data = item;
+    this.item = typeof item === 'string' ? null : item;
+    this.itemText = typeof item === 'string' ? item : null;
     this.P2P = p2p === true;
     this.builtAt = builtAt ?? clock.now();
+  }
+
+  /** The item, unchanged. */
+  get Data(): DeviceItem {
+    return (this.item ??= JSON.parse(this.itemText as string) as DeviceItem);
   }
 
   get Name(): string {

@@ -50,6 +50,11 @@ export class FakeClock implements Clock {
     return this.timers.length;
   }
 
+  /** Number of repeating timers still running. */
+  get repeating(): number {
+    return this.timers.filter((t) => t.every !== null).length;
+  }
+
   /** Moves time forward, running due timers in order; awaits pending promise work between them. */
   async advance(ms: number): Promise<void> {
     const end = this.nowMs + ms;

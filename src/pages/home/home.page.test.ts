@@ -52,10 +52,11 @@ class FakeNav
     this.calls.push('HideWaiter');
   }
   GoTo(page: PageRef, params?: NavParams): void {
-    this.pages.push({ page, params, ticking: this.clock.pending > 0 });
+    // The poll's repeating timer; a fetch under way has its one-shot activity-icon timer.
+    this.pages.push({ page, params, ticking: this.clock.repeating > 0 });
   }
   LogOut(): void {
-    this.calls.push(`LogOut ticking=${this.clock.pending > 0}`);
+    this.calls.push(`LogOut ticking=${this.clock.repeating > 0}`);
   }
   Sheet(title: string, buttons: SheetButton[]): void {
     this.sheet = { title, buttons };
@@ -139,6 +140,24 @@ describe('HomePage', () => {
     await clock.advance(10000);
     expect(server.pending).toHaveLength(4);
     expect(logged('REFRESH...')).toHaveLength(4);
+  });
+
+  it('shows the activity icon once a fetch has run 250 ms, until the first completion', async () => {
+    const { clock, server, home, show } = setup();
+    show();
+    await clock.advance(249);
+    expect([home.loading(), home.activity()]).toEqual([true, false]);
+    await clock.advance(1);
+    expect(home.activity()).toBe(true);
+    await clock.advance(4750);
+    expect(server.pending).toHaveLength(2);
+    await answer(server.pending[1], [device(1)]);
+    expect([home.loading(), home.activity()]).toEqual([false, false]);
+    // A quick fetch never shows it, and leaves no timer behind.
+    await clock.advance(5000);
+    await answer(server.pending[2], new Error('down'));
+    await clock.advance(1000);
+    expect([home.loading(), home.activity(), clock.pending]).toEqual([false, false, 0]);
   });
 
   it('takes another interval from the platform', async () => {

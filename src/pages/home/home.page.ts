@@ -45,7 +45,7 @@ import { Device } from '../../model/device';
 import { Logger } from '../../model/logger';
 import { Utils } from '../../model/utils';
 import { AppVisibility } from '../../platform/app-visibility.port';
-import { Clock } from '../../platform/clock.port';
+import { Clock, TimerHandle } from '../../platform/clock.port';
 import { PollInterval } from '../../platform/poll-interval.port';
 import { NavProvider, PageRef } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
@@ -95,6 +95,11 @@ function rowRem(productLines: number): number {
 export class HomePage implements OnInit {
   /** Milliseconds between two fetches of the device list. */
   static readonly TIMER = 5000;
+  /**
+   * Milliseconds a fetch runs before the activity icon shows. A quicker fetch is over before the
+   * icon could be seen, and showing and hiding it would cost two redrawn frames at every poll.
+   */
+  static readonly ACTIVITY_DELAY = 250;
 
   private readonly nav = inject(NavProvider);
   private readonly server = inject(ServerProvider);
@@ -104,6 +109,9 @@ export class HomePage implements OnInit {
 
   readonly devices = signal<Device[]>([]);
   readonly loading = signal(false);
+  /** The activity icon: shown once a fetch has been under way for ACTIVITY_DELAY. */
+  readonly activity = signal(false);
+  private activityTimer: TimerHandle | null = null;
   readonly hasdevices = signal(false);
   private readonly installed = signal(false);
   private readonly hasClient = signal(this.nav.Settings.hasClient);
@@ -118,8 +126,9 @@ export class HomePage implements OnInit {
   /** A tap on a row is opening its device: a second tap meanwhile does nothing. */
   private opening = false;
 
+  private readonly clock = inject(Clock);
   private readonly poll = new DevicePoll(
-    inject(Clock),
+    this.clock,
     inject(AppVisibility),
     inject(PollInterval).ms(HomePage.TIMER),
     () => void this.Devices(),
@@ -136,6 +145,7 @@ export class HomePage implements OnInit {
     inject(DestroyRef).onDestroy(() => {
       watching.unsubscribe();
       this.poll.Destroy();
+      this.setLoading(false);
     });
   }
 
@@ -170,21 +180,37 @@ export class HomePage implements OnInit {
   /** One fetch of the device list; a failure keeps the list shown and stops polling. */
   async Devices(gesture?: RefreshGesture): Promise<void> {
     Logger.Info('REFRESH...');
-    this.loading.set(true);
+    this.setLoading(true);
     try {
       const list = await this.server.Devices();
       this.devices.set(list);
-      this.loading.set(false);
+      this.setLoading(false);
       this.hasdevices.set(list.length > 0);
       gesture?.complete();
     } catch (err) {
       this.DisableTimer();
-      this.loading.set(false);
+      this.setLoading(false);
       this.hasdevices.set(this.devices().length > 0);
       gesture?.complete();
       this.nav.Toast('ERROR', { message: 'Connection lost' });
       Logger.Error(Utils.FailureJson(err));
     }
+  }
+
+  /** Every completion, successful or not, clears `loading` and the icon with it. */
+  private setLoading(loading: boolean): void {
+    this.loading.set(loading);
+    if (loading) {
+      if (this.activityTimer === null && !this.activity())
+        this.activityTimer = this.clock.setTimeout(() => {
+          this.activityTimer = null;
+          if (this.loading()) this.activity.set(true);
+        }, HomePage.ACTIVITY_DELAY);
+      return;
+    }
+    if (this.activityTimer !== null) this.clock.clearTimeout(this.activityTimer);
+    this.activityTimer = null;
+    this.activity.set(false);
   }
 
   Refresh(event: Event): void {

@@ -80,8 +80,16 @@ export class DeviceListWorkerCore {
       }
       receivedAt = this.now();
     }
-    const result = this.reading.read(body, { p2p: message.p2p, id: message.id }, receivedAt);
-    const transfer = result.kind === 'change' ? [result.change.order.buffer] : [];
+    let result = this.reading.read(body, { p2p: message.p2p, id: message.id }, receivedAt);
+    let transfer: Transferable[] = [];
+    if (result.kind === 'change') {
+      // Texts cross to the other thread as one copy each; objects are rebuilt field by field
+      // there. The records read their texts only when shown.
+      const change = result.change;
+      const added = change.added.map((item) => (typeof item === 'string' ? item : JSON.stringify(item)));
+      result = { kind: 'change', change: { ...change, added } };
+      transfer = [change.order.buffer];
+    }
     this.post({ type: 'answer', seq: message.seq, result }, transfer);
   }
 }
