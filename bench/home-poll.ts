@@ -34,7 +34,9 @@ import {
   workersHeap,
 } from './harness';
 
-const SIZES = process.env['BENCH_SIZES'] ? process.env['BENCH_SIZES'].split(',').map(Number) : [100, 1000, 10000];
+const SIZES = process.env['BENCH_SIZES']
+  ? process.env['BENCH_SIZES'].split(',').map(Number)
+  : [100, 1000, 10000];
 const WARM_UP = 3;
 const CYCLES = 10;
 /** A short poll interval (query `poll=`): the cost of one cycle does not depend on it. */
@@ -287,7 +289,8 @@ async function signedIn(
   answerCounts.set(page, heard);
   page.on('console', (m) => {
     const text = m.text();
-    if (text.startsWith(ANSWER_LINE)) heard.answers = Math.max(heard.answers, Number(text.slice(ANSWER_LINE.length)));
+    if (text.startsWith(ANSWER_LINE))
+      heard.answers = Math.max(heard.answers, Number(text.slice(ANSWER_LINE.length)));
   });
   const list = LIST ? `list=${LIST}` : '';
   await signInAsDemo(page, sim, [query, list].filter(Boolean).join('&'));

@@ -33,22 +33,19 @@ export function rowView(device: Device): RowView {
   host: { role: 'listitem', 'data-test': 'device', '[attr.data-id]': 'view().id' },
   template: `
     @let row = view();
+    @let state = row.online ? 'online' : 'offline';
     <button type="button" class="row">
+      <!-- One picture element whose source changes: a row the list reuses for another device makes none. -->
       <span class="pictures">
-        @if (row.online) {
-          <img src="assets/imgs/online.svg" alt="online" data-test="online" />
-          @if (row.configuring) {
-            <img src="assets/imgs/loading.svg" alt="configuring" data-test="configuring" />
-          }
-        } @else {
-          <img src="assets/imgs/offline.svg" alt="offline" data-test="offline" />
+        <img [src]="'assets/imgs/' + state + '.svg'" [alt]="state" [attr.data-test]="state" />
+        @if (row.configuring) {
+          <img src="assets/imgs/loading.svg" alt="configuring" data-test="configuring" />
         }
       </span>
       <span class="label">
         <span class="name" data-test="name">{{ row.name }}</span>
         <span class="product" data-test="product">{{ row.product }}</span>
       </span>
-      <span class="detail" aria-hidden="true"></span>
     </button>
   `,
   styleUrl: './device-row.block.scss',
