@@ -331,10 +331,16 @@ interface CycleResult {
   worker: number;
   /** Median of the bare parse at the page's current CPU rate. */
   parse: number;
+  /** Median cost to the page of posting the body to another thread. */
+  handOver: number;
 }
 
-/** A bare JSON.parse of the list answer in the page, fetched past the app. */
-async function bareParse(page: Page): Promise<{ parse: number; bytes: number }> {
+/**
+ * A bare JSON.parse of the list answer in the page, fetched past the app, and what handing that
+ * body to another thread costs the page (a structured clone, as on phones, where the native
+ * client's body reaches the page as a text and goes on to the worker).
+ */
+async function bareParse(page: Page): Promise<{ parse: number; handOver: number; bytes: number }> {
   const digest = createHash('sha1').update(DEMO.password, 'utf8').digest('hex');
   return page.evaluate(
     async ([username, password]) => {
@@ -344,14 +350,20 @@ async function bareParse(page: Page): Promise<{ parse: number; bytes: number }> 
         cache: 'no-store',
       });
       const body = await answer.text();
-      const runs: number[] = [];
-      for (let i = 0; i < 9; i++) {
-        const t = performance.now();
-        JSON.parse(body);
-        runs.push(performance.now() - t);
-      }
-      runs.sort((a, b) => a - b);
-      return { parse: runs[4], bytes: body.length };
+      const median = (run: () => void): number => {
+        const runs: number[] = [];
+        for (let i = 0; i < 9; i++) {
+          const t = performance.now();
+          run();
+          runs.push(performance.now() - t);
+        }
+        return runs.sort((a, b) => a - b)[4];
+      };
+      const channel = new MessageChannel();
+      const parse = median(() => JSON.parse(body));
+      const handOver = median(() => channel.port1.postMessage(body));
+      channel.port1.close();
+      return { parse, handOver, bytes: body.length };
     },
     [DEMO.username, digest],
   );
@@ -381,13 +393,14 @@ async function measureCycles(
       );
     const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
     const times = cycleTimes(trace);
-    const { parse, bytes } = await bareParse(page);
+    const { parse, handOver, bytes } = await bareParse(page);
     return {
       bytes,
       cycle: median(times.main),
       cycleMax: Math.max(...times.main),
       worker: median(times.workers),
       parse,
+      handOver,
     };
   } finally {
     await context.close();
@@ -523,8 +536,11 @@ async function main(): Promise<void> {
           floors,
         });
         rows.push({
-          name: '  bare JSON.parse of that answer; cycle ÷ parse; worker busy (full speed)',
-          cells: byRate(results, (r) => `${ms(r.parse)}; ${(r.cycle / r.parse).toFixed(2)}; ${ms(r.worker)}`),
+          name: '  bare JSON.parse of that answer; cycle ÷ parse; worker busy (full speed); body posted to a thread',
+          cells: byRate(
+            results,
+            (r) => `${ms(r.parse)}; ${(r.cycle / r.parse).toFixed(2)}; ${ms(r.worker)}; ${ms(r.handOver)}`,
+          ),
           floors: [],
         });
       }

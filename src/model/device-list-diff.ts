@@ -7,10 +7,9 @@ import { Utils } from './utils';
  * `seen` of every online device in every answer; it shows only through `Online`, so two answers
  * whose items differ only there give the same row.
  */
-export function rowKey(device: Device): string {
-  const online = device.Online;
+export function rowKey(device: Device, id = device.ID, online = device.Online): string {
   return [
-    device.ID,
+    id,
     device.Name,
     device.Product,
     online ? '1' : '0',
@@ -74,10 +73,18 @@ export class DeviceListDiffer {
     const order = new Int32Array(n);
     const added: DeviceItem[] = [];
     let same = n === previousIds.length;
+    // Within one answer `Online` depends on `seen` alone, and many devices share a `seen` text.
+    const onlineBySeen = new Map<string, boolean>();
     for (let i = 0; i < n; i++) {
       const device = new Device(items[i], p2p, this.clock, builtAt);
       const id = device.ID;
-      const key = rowKey(device);
+      const seen = Object.hasOwn(items[i], 'seen') ? items[i]['seen'] : undefined;
+      let online = typeof seen === 'string' ? onlineBySeen.get(seen) : false;
+      if (online === undefined) {
+        online = device.Online;
+        onlineBySeen.set(seen as string, online);
+      }
+      const key = rowKey(device, id, online);
       ids[i] = id;
       keys[i] = key;
       addIndex(index, id, i);
