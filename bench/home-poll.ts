@@ -13,7 +13,7 @@
 // Run: npx tsx bench/home-poll.ts. ORVELLE_WEB names the build folder (default www/);
 // BENCH_ONLY=cycles|scroll|heap runs one part; BENCH_RATES=4 takes one CPU rate only;
 // BENCH_SIZES=1000 measures the changing polls of that list size only (the steady one is run too);
-// BENCH_LIST=worker|body|main picks how the app reads the list (query `list=`: in a worker that
+// BENCH_LIST_READER=worker|body|main picks how the app reads the list (query `list=`: in a worker that
 // fetches it, in a worker handed the body as on phones, or on the main thread);
 // BENCH_TRACE_DIR=<dir> keeps the traces (open them in the DevTools performance panel).
 import { createHash } from 'node:crypto';
@@ -63,7 +63,7 @@ const RATES: readonly number[] = process.env['BENCH_RATES']
   : CPU_RATES;
 /** "cycles", "scroll" or "heap" runs only that part. */
 const ONLY = process.env['BENCH_ONLY'];
-const LIST = process.env['BENCH_LIST'];
+const LIST = process.env['BENCH_LIST_READER'];
 const DEMO = { username: 'demo', password: 'demo' };
 
 const TRACE_CATEGORIES = [
