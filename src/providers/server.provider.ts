@@ -95,12 +95,11 @@ export class ServerProvider {
   async Devices(id?: string): Promise<Device[]> {
     let outcome: DeviceListOutcome;
     try {
-      outcome = await this.lists.read(this.Url() + '/client/devices/v1', this.requestOptions(), this.P2P, id);
+      outcome = await this.readList(id);
     } catch (err) {
       // A request that brought no answer leaves the list that was shown.
-      const failure = asFailure(err);
-      this.debug.log(Utils.FailureJson(failure));
-      throw failure;
+      this.debug.log(Utils.FailureJson(err));
+      throw err;
     }
     this.list = [];
     if (outcome.kind !== 'list') throw outcomeError(outcome);
@@ -170,6 +169,16 @@ export class ServerProvider {
     const url = this.Url() + path;
     try {
       return (await this.http.get(url, this.requestOptions())).body;
+    } catch (err) {
+      throw asFailure(err);
+    }
+  }
+
+  /** GET of the device list, read by the platform's reader; its failures are HttpsFailures. */
+  private async readList(id: string | undefined): Promise<DeviceListOutcome> {
+    const url = this.Url() + '/client/devices/v1';
+    try {
+      return await this.lists.read(url, this.requestOptions(), this.P2P, id);
     } catch (err) {
       throw asFailure(err);
     }

@@ -1,4 +1,6 @@
-import { Provider } from '@angular/core';
+import { inject, Provider } from '@angular/core';
+import { Clock } from '../platform/clock.port';
+import { HttpsClient } from '../platform/https-client.port';
 import { PORT_NAMES, PORTS, PortName, PortOf } from '../platform/ports';
 import { SameThreadDeviceList } from '../platform/same-thread-device-list';
 import { FakeAppInfo } from './fake-app-info';
@@ -27,17 +29,15 @@ export type PortFakes = { [N in PortName]: PortOf<N> };
 
 /**
  * Providers of a working fake for every port, each a fresh instance; `given` replaces some of
- * them by fakes that the test holds on to (a fake of the wrong port does not compile).
+ * them by fakes that the test holds on to (a fake of the wrong port does not compile). The
+ * device-list reader is the app's own same-thread one, over the HTTPS client and clock that the
+ * injector ends up with (a test may bind another client after these).
  */
 export function fakePorts(given: Partial<PortFakes> = {}): Provider[] {
-  const http = given.HttpsClient ?? new FakeHttpsClient();
-  const clock = given.Clock ?? new FakeClock();
-  const fakes: PortFakes = {
+  const fakes: Omit<PortFakes, 'DeviceListReader'> & Partial<PortFakes> = {
     KeyValueStore: new FakeKeyValueStore(),
     CredentialStore: new FakeCredentialStore(),
-    HttpsClient: http,
-    // The reader the app uses where there is no worker, over the fakes' HTTPS client and clock.
-    DeviceListReader: new SameThreadDeviceList(http, clock),
+    HttpsClient: new FakeHttpsClient(),
     ServerTrust: new FakeServerTrust(),
     RequestTimeout: new FakeRequestTimeout(),
     PollInterval: new FakePollInterval(),
@@ -50,11 +50,18 @@ export function fakePorts(given: Partial<PortFakes> = {}): Provider[] {
     PreferredLanguage: new FakePreferredLanguage(),
     PlatformShell: new FakePlatformShell(),
     DebugConsole: new FakeDebugConsole(),
-    Clock: clock,
+    Clock: new FakeClock(),
     AppVisibility: new FakeAppVisibility(),
     RandomSource: new FakeRandomSource(),
     BackButton: new FakeBackButton(),
     ...given,
   };
-  return PORT_NAMES.map((name) => ({ provide: PORTS[name], useValue: fakes[name] }));
+  return PORT_NAMES.map((name): Provider => {
+    const fake = fakes[name];
+    if (fake !== undefined) return { provide: PORTS[name], useValue: fake };
+    return {
+      provide: PORTS[name],
+      useFactory: () => new SameThreadDeviceList(inject(HttpsClient), inject(Clock)),
+    };
+  });
 }
