@@ -1,6 +1,9 @@
 import { Device, DeviceClock, DeviceItem } from './device';
 import { DeviceListDiffer, DeviceListMirror, FreshItem, ListChange } from './device-list-diff';
-import { parseEnvelope, ServerAnswerError } from './envelope';
+import { DeviceListOutcome } from './device-list-outcome';
+import { parseEnvelope } from './envelope';
+
+export type { DeviceListOutcome } from './device-list-outcome';
 
 /** What a device-list request is for: every device, or only those of one ID. */
 export interface ListRequest {
@@ -19,12 +22,6 @@ const RESPONSE_OK = 0;
 export type ListResult =
   | { readonly kind: 'change'; readonly change: ListChange }
   | { readonly kind: 'items'; readonly items: DeviceItem[]; readonly builtAt: number; readonly p2p: boolean }
-  | { readonly kind: 'refused'; readonly code: number }
-  | { readonly kind: 'invalid'; readonly message: string };
-
-/** One answer as the callers see it: the new list, or why there is none. */
-export type DeviceListOutcome =
-  | { readonly kind: 'list'; readonly devices: Device[] }
   | { readonly kind: 'refused'; readonly code: number }
   | { readonly kind: 'invalid'; readonly message: string };
 
@@ -106,10 +103,4 @@ export class DeviceListRecords {
   fresh(device: Device, latest: FreshItem | undefined): Device {
     return latest ? this.mirror.record(latest) : device;
   }
-}
-
-/** The failure a caller sees for an outcome without a list, as the server's own answers read. */
-export function outcomeError(outcome: Exclude<DeviceListOutcome, { kind: 'list' }>): Error {
-  if (outcome.kind === 'refused') return new Error('API Response ' + String(outcome.code));
-  return new ServerAnswerError(outcome.message);
 }

@@ -1,8 +1,8 @@
 import { Device } from '../model/device';
-import { DeviceListOutcome } from '../model/device-list-pipeline';
+import { DeviceListOutcome } from '../model/device-list-outcome';
 import { HttpsGetOptions } from './https-client.port';
 
-export type { DeviceListOutcome } from '../model/device-list-pipeline';
+export type { DeviceListOutcome } from '../model/device-list-outcome';
 
 /**
  * Fetches and reads the server's device list, off the main thread where the platform can: the

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Device } from '../model/device';
-import { DeviceListOutcome, outcomeError } from '../model/device-list-pipeline';
+import { DeviceListOutcome, outcomeError } from '../model/device-list-outcome';
 import { Envelope, parseEnvelope, ServerAnswerError } from '../model/envelope';
 import { ServerAddress, parseServerAddress } from '../model/server-address';
 import { Utils } from '../model/utils';

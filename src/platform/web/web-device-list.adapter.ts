@@ -4,42 +4,39 @@ import { Clock } from '../clock.port';
 import { DeviceListOutcome, DeviceListReader } from '../device-list.port';
 import { HttpsClient, HttpsGetOptions } from '../https-client.port';
 import { Emulation } from './emulation';
-import { ListWorker, ListWorkerMode, WorkerDeviceList } from './worker-device-list';
-
-/** Starts the device list's worker, or gives null where the platform has no workers. */
-export function startDeviceListWorker(): ListWorker | null {
-  if (typeof Worker !== 'function') return null;
-  // Written out in full so that the builder finds the worker and bundles it on its own.
-  return new Worker(new URL('./device-list.worker', import.meta.url), { type: 'module' });
-}
 
 /**
  * The browser's device list: a worker fetches and reads it. The emulation may have the body
  * fetched on the main thread and handed to the worker, as on phones, or the list read on the main
- * thread, for comparison; it counts the answers read on each thread.
+ * thread, for comparison; it counts the answers read on each thread. The reader's code comes with
+ * the first list: the sign-in screen does without it.
  */
 @Injectable()
 export class WebDeviceList implements DeviceListReader {
-  private readonly reader: WorkerDeviceList;
+  private readonly emulation = inject(Emulation, { optional: true });
+  private readonly http = inject(HttpsClient);
+  private readonly clock = inject(Clock);
+  private reader: Promise<DeviceListReader> | null = null;
 
-  constructor() {
-    const emulation = inject(Emulation, { optional: true });
-    const choice = emulation?.listReader ?? 'worker';
-    const mode: ListWorkerMode = choice === 'body' ? 'body' : 'fetch';
-    this.reader = new WorkerDeviceList(
-      mode,
-      inject(HttpsClient),
-      inject(Clock),
-      choice === 'main' ? null : startDeviceListWorker,
-      (thread) => emulation?.listRead(thread),
-    );
+  async read(url: string, options: HttpsGetOptions, p2p: boolean, id?: string): Promise<DeviceListOutcome> {
+    return (await this.load()).read(url, options, p2p, id);
   }
 
-  read(url: string, options: HttpsGetOptions, p2p: boolean, id?: string): Promise<DeviceListOutcome> {
-    return this.reader.read(url, options, p2p, id);
+  async fresh(device: Device): Promise<Device> {
+    return (await this.load()).fresh(device);
   }
 
-  fresh(device: Device): Promise<Device> {
-    return this.reader.fresh(device);
+  private load(): Promise<DeviceListReader> {
+    const choice = this.emulation?.listReader ?? 'worker';
+    return (this.reader ??= import('./worker-device-list').then(
+      (m) =>
+        new m.WorkerDeviceList(
+          choice === 'body' ? 'body' : 'fetch',
+          this.http,
+          this.clock,
+          choice === 'main' ? null : m.startDeviceListWorker,
+          (thread) => this.emulation?.listRead(thread),
+        ),
+    ));
   }
 }
