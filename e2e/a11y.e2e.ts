@@ -233,7 +233,7 @@ async function cutRows(page: Page): Promise<string[]> {
       const product = row.querySelector<HTMLElement>('[data-test="product"]')!;
       if (product.scrollHeight > product.clientHeight + 1) problems.push(`${id}: product and status cut`);
       if (
-        row.querySelector('ion-label')!.getBoundingClientRect().bottom >
+        row.querySelector('[data-test="label"]')!.getBoundingClientRect().bottom >
         row.getBoundingClientRect().bottom + 1
       )
         problems.push(`${id}: taller than its row`);

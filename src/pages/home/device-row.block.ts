@@ -42,7 +42,7 @@ export function rowView(device: Device): RowView {
           <img src="assets/imgs/loading.svg" alt="configuring" data-test="configuring" />
         }
       </span>
-      <span class="label">
+      <span class="label" data-test="label">
         <span class="name" data-test="name">{{ row.name }}</span>
         <span class="product" data-test="product">{{ row.product }}</span>
       </span>
