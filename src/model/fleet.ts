@@ -1,0 +1,170 @@
+import { DEVICE_STATUS_BAN, Device } from './device';
+import { Utils } from './utils';
+
+/** The list orders the home screen offers; `server` keeps the order of the server's answer. */
+export const SORT_ORDERS = ['server', 'name', 'state'] as const;
+export type SortOrder = (typeof SORT_ORDERS)[number];
+export const DEFAULT_SORT: SortOrder = 'server';
+
+export const STATUS_FILTERS = ['all', 'online', 'offline', 'disabled'] as const;
+export type StatusFilter = (typeof STATUS_FILTERS)[number];
+
+export function isSortOrder(value: unknown): value is SortOrder {
+  return typeof value === 'string' && (SORT_ORDERS as readonly string[]).includes(value);
+}
+
+/** Lower case without accents, so that "Müller" is found by "muller" and "MÜLLER" alike. */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/**
+ * The fields a search looks in: what the home row and the device screen show of the device
+ * (name, product, ID) and each of its addresses as the server sends it (LAN address and mask,
+ * VPN address, layer-2 range, MAC, IMEI). Joined by a line break so that a query never matches
+ * across two fields.
+ */
+function searchTextOf(device: Device): string {
+  const data = device.Data;
+  const parts = [device.Name, device.Product, device.ID];
+  for (const key of ['ip', 'netmask', 'vpn', 'l2', 'l2_end', 'mac', 'imei']) {
+    const value = data[key];
+    if (value !== undefined && value !== null) parts.push(Utils.TextOf(value));
+  }
+  return foldText(parts.join('\n'));
+}
+
+/** What one record needs for search, filter and counts; worked out once per record. */
+interface Facts {
+  readonly text: string;
+  readonly online: boolean;
+  readonly disabled: boolean;
+}
+
+/* The records of unchanged devices are the same objects from one answer to the next, so a cache
+   by record costs one lookup per device and per poll, and forgets records no longer listed. */
+const FACTS = new WeakMap<Device, Facts>();
+
+function factsOf(device: Device): Facts {
+  let facts = FACTS.get(device);
+  if (facts === undefined) {
+    facts = {
+      text: searchTextOf(device),
+      online: device.Online,
+      disabled: Utils.NumberOf(device.Data['status']) === DEVICE_STATUS_BAN,
+    };
+    FACTS.set(device, facts);
+  }
+  return facts;
+}
+
+/** Query words, folded; a device matches when every word is in one of its fields. */
+export function queryWords(query: string): string[] {
+  return foldText(query).split(/\s+/).filter((word) => word !== '');
+}
+
+export function matches(device: Device, words: readonly string[]): boolean {
+  if (words.length === 0) return true;
+  const text = factsOf(device).text;
+  return words.every((word) => text.includes(word));
+}
+
+export function passesFilter(device: Device, filter: StatusFilter): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'online':
+      return factsOf(device).online;
+    case 'offline':
+      return !factsOf(device).online;
+    case 'disabled':
+      return factsOf(device).disabled;
+  }
+}
+
+export interface StatusCounts {
+  all: number;
+  online: number;
+  offline: number;
+  disabled: number;
+}
+
+/** Counts of the whole list, whatever the search and the filter show. */
+export function statusCounts(devices: readonly Device[]): StatusCounts {
+  let online = 0;
+  let disabled = 0;
+  for (const device of devices) {
+    const facts = factsOf(device);
+    if (facts.online) online++;
+    if (facts.disabled) disabled++;
+  }
+  return { all: devices.length, online, offline: devices.length - online, disabled };
+}
+
+const NAMES = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+
+/** Offline first (the faults to hunt), then disabled, then the rest. */
+function stateRank(device: Device): number {
+  const facts = factsOf(device);
+  if (!facts.online) return 0;
+  return facts.disabled ? 1 : 2;
+}
+
+/**
+ * The list in the chosen order, as a new array (the server's list is left as it is). Ties keep
+ * the server's order, so the rows do not swap places from one poll to the next.
+ */
+export function sortDevices(devices: readonly Device[], order: SortOrder): Device[] {
+  const indexed = devices.map((device, index) => ({ device, index }));
+  switch (order) {
+    case 'server':
+      return devices.slice();
+    case 'name': {
+      const names = new Map(devices.map((device) => [device, device.Name]));
+      indexed.sort(
+        (a, b) => NAMES.compare(names.get(a.device)!, names.get(b.device)!) || a.index - b.index,
+      );
+      break;
+    }
+    case 'state':
+      indexed.sort((a, b) => stateRank(a.device) - stateRank(b.device) || a.index - b.index);
+      break;
+  }
+  return indexed.map((entry) => entry.device);
+}
+
+export interface FleetQuery {
+  readonly words: readonly string[];
+  readonly filter: StatusFilter;
+  /** The IDs of the favourites, in the order they were starred. */
+  readonly favourites: readonly string[];
+}
+
+export interface FleetView {
+  /** Favourites the server lists and the search and filter let through, in the list's order. */
+  readonly favourites: Device[];
+  /** IDs of favourites the server no longer lists (shown while nothing narrows the list). */
+  readonly missing: string[];
+  /** Every other row shown, in the list's order. */
+  readonly rows: Device[];
+  /** How many devices are shown in all, favourites included. */
+  readonly shown: number;
+}
+
+/** What the home list shows of an already sorted list. */
+export function fleetView(sorted: readonly Device[], query: FleetQuery): FleetView {
+  const starred = new Set(query.favourites);
+  const listed = new Set<string>();
+  const favourites: Device[] = [];
+  const rows: Device[] = [];
+  for (const device of sorted) {
+    const id = device.ID;
+    const favourite = starred.has(id);
+    if (favourite) listed.add(id);
+    if (!passesFilter(device, query.filter) || !matches(device, query.words)) continue;
+    (favourite ? favourites : rows).push(device);
+  }
+  const narrowed = query.filter !== 'all' || query.words.length > 0;
+  const missing = narrowed ? [] : query.favourites.filter((id) => !listed.has(id));
+  return { favourites, missing, rows, shown: favourites.length + rows.length };
+}
