@@ -175,6 +175,72 @@ describe('SettingsProvider', () => {
   });
 });
 
+describe('SettingsProvider sort and favourites', () => {
+  let ctx: ReturnType<typeof setup>;
+  beforeEach(() => (ctx = setup()));
+  const BASE =
+    '"server":"s","username":"u","has_login":true,"history":[{"server":"s","username":"u"}],"client":"x"';
+
+  it('reads an older record without the keys as the defaults and writes it back unchanged', async () => {
+    ctx.plain.data.set('config', `{${BASE}}`);
+    await ctx.settings.Load();
+    expect(ctx.settings.Sort).toBe('server');
+    expect(ctx.settings.Favourites('s', 'u')).toEqual([]);
+    await ctx.settings.Save();
+    expect(ctx.plain.data.get('config')).toBe(`{${BASE}}`);
+  });
+
+  it('keeps favourites per server and user, and the order in which they were starred', async () => {
+    await ctx.settings.Load();
+    ctx.settings.SetFavourites('s', 'u', ['b', 'a']);
+    ctx.settings.SetFavourites('s', 'other', ['c']);
+    ctx.settings.SetFavourites('t', 'u', ['d']);
+    ctx.settings.Sort = 'state';
+    await ctx.settings.Save();
+    await ctx.settings.Load();
+    expect(ctx.settings.Favourites('s', 'u')).toEqual(['b', 'a']);
+    expect(ctx.settings.Favourites('s', 'other')).toEqual(['c']);
+    expect(ctx.settings.Favourites('t', 'u')).toEqual(['d']);
+    expect(ctx.settings.Favourites('t', null)).toEqual([]);
+    expect(ctx.settings.Sort).toBe('state');
+    ctx.settings.SetFavourites('s', 'u', []);
+    expect(ctx.settings.Favourites('s', 'u')).toEqual([]);
+    expect(ctx.settings.Favourites('s', 'other')).toEqual(['c']);
+  });
+
+  // A damaged or hand-edited value: read as the default, written soundly at the next save, the rest kept.
+  it.each<[string, string, string, string[], string]>([
+    ['sort as a number', '"sort":2', 'server', [], ''],
+    ['sort unknown', '"sort":"colour"', 'server', [], ''],
+    ['sort as a list', '"sort":["name"]', 'server', [], ''],
+    ['favourites as text', '"favourites":"a,b"', 'server', [], ',"favourites":[]'],
+    ['favourites as a record', '"favourites":{"s":["a"]}', 'server', [], ',"favourites":[]'],
+    ['favourites null', '"favourites":null', 'server', [], ',"favourites":[]'],
+    [
+      'favourites with a bad entry and bad IDs',
+      '"sort":"name","favourites":[7,{"server":"s","username":"u","ids":["a",3,null,"a","b"]},{"server":1,"ids":[]}]',
+      'name',
+      ['a', 'b'],
+      ',"sort":"name","favourites":[{"server":"s","username":"u","ids":["a","b"]}]',
+    ],
+    [
+      'an entry whose IDs are no list',
+      '"favourites":[{"server":"s","username":"u","ids":"a"}]',
+      'server',
+      [],
+      ',"favourites":[]',
+    ],
+  ])('%s', async (_what, keys, sort, favourites, written) => {
+    ctx.plain.data.set('config', `{${BASE},${keys},"extra":{"a":1}}`);
+    await ctx.settings.Load();
+    expect(ctx.settings.Sort).toBe(sort);
+    expect(ctx.settings.Favourites('s', 'u')).toEqual(favourites);
+    expect(ctx.settings.Username).toBe('u');
+    await ctx.settings.Save();
+    expect(ctx.plain.data.get('config')).toBe(`{${BASE}${written},"extra":{"a":1}}`);
+  });
+});
+
 describe('SettingsProvider with any stored text', () => {
   const storedText = fc.oneof(
     fc.string(),

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { DEFAULT_SORT, SortOrder, isSortOrder } from '../model/fleet';
 import { Logger } from '../model/logger';
 import { Utils } from '../model/utils';
 import { StorageProvider } from './storage.provider';
@@ -8,6 +9,13 @@ export interface AccountEntry {
   username: string;
 }
 
+/** The starred device IDs of one account, as the `favourites` key stores them. */
+interface FavouritesEntry {
+  server: string;
+  username: string | null;
+  ids: string[];
+}
+
 /** The server address a first start shows; a build setting, which the app's wiring provides. */
 export const DEFAULT_SERVER = new InjectionToken<string>('DEFAULT_SERVER');
 
@@ -15,7 +23,7 @@ const CONFIG_KEY = 'config';
 const PASSWORD_KEY = 'password';
 /** Where an unreadable settings text is kept before the first save replaces it. */
 const UNREADABLE_KEY = 'config.unreadable';
-const RECORD_KEYS = ['server', 'username', 'has_login', 'history', 'client'] as const;
+const RECORD_KEYS = ['server', 'username', 'has_login', 'history', 'client', 'sort', 'favourites'] as const;
 
 type SettingsRecord = Record<string, unknown>;
 
@@ -73,6 +81,32 @@ export class SettingsProvider {
     this.record['client'] = value;
   }
 
+  /** The home list's order; a record without it, or with an unknown value, reads as the server's order. */
+  get Sort(): SortOrder {
+    const sort = this.record['sort'];
+    return isSortOrder(sort) ? sort : DEFAULT_SORT;
+  }
+  set Sort(value: SortOrder) {
+    this.record['sort'] = value;
+  }
+
+  /** The device IDs starred by this account on this server, in the order they were starred. */
+  Favourites(server: string, username: string | null): string[] {
+    return (
+      this.favouritesList()
+        .find((entry) => entry.server === server && entry.username === username)
+        ?.ids.slice() ?? []
+    );
+  }
+
+  /** Replaces this account's favourites; the other accounts' entries stay as they are. */
+  SetFavourites(server: string, username: string | null, ids: readonly string[]): void {
+    const others = this.favouritesList().filter(
+      (entry) => !(entry.server === server && entry.username === username),
+    );
+    this.record['favourites'] = ids.length > 0 ? [...others, { server, username, ids: [...ids] }] : others;
+  }
+
   get hasClient(): boolean {
     const client = this.Client;
     return client !== null && client !== '';
@@ -90,6 +124,10 @@ export class SettingsProvider {
     if (Utils.IsRecord(parsed)) {
       this.record = { ...parsed };
       if (!Array.isArray(this.record['history'])) this.record['history'] = [];
+      // Values of a wrong type (a hand-edited or damaged record) are dropped here, so the next
+      // save writes sound ones; the rest of the record stays as it was.
+      if ('sort' in this.record && !isSortOrder(this.record['sort'])) delete this.record['sort'];
+      if ('favourites' in this.record) this.record['favourites'] = this.favouritesList();
     } else if (parsed === null || parsed === false || parsed === 0 || parsed === '') {
       this.record = this.defaults();
     } else {
@@ -148,6 +186,22 @@ export class SettingsProvider {
       this.record['history'] = history;
     }
     return history as unknown[];
+  }
+
+  /** The favourites entries of a sound shape; anything else in the key is left out. */
+  private favouritesList(): FavouritesEntry[] {
+    const stored = this.record['favourites'];
+    if (!Array.isArray(stored)) return [];
+    const out: FavouritesEntry[] = [];
+    for (const entry of stored as unknown[]) {
+      if (!Utils.IsRecord(entry) || typeof entry['server'] !== 'string' || !Array.isArray(entry['ids']))
+        continue;
+      const username = entry['username'];
+      if (username !== null && typeof username !== 'string') continue;
+      const ids = (entry['ids'] as unknown[]).filter((id): id is string => typeof id === 'string');
+      out.push({ server: entry['server'], username, ids: [...new Set(ids)] });
+    }
+    return out;
   }
 
   /** The entries the screens can show; entries of another shape stay stored but are not offered. */
