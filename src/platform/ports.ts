@@ -4,12 +4,14 @@ import { AppLauncher } from './app-launcher.port';
 import { AppVisibility } from './app-visibility.port';
 import { BackButton } from './back-button.port';
 import { Clock } from './clock.port';
+import { Clipboard } from './clipboard.port';
 import { CredentialStore } from './credential-store.port';
 import { DebugConsole } from './debug-console.port';
 import { DeviceListReader } from './device-list.port';
 import { FileOpener } from './file-opener.port';
 import { HttpsClient } from './https-client.port';
 import { KeyValueStore } from './key-value-store.port';
+import { NetworkStatus } from './network-status.port';
 import { PlatformIdentity } from './platform-identity.port';
 import { PlatformShell } from './platform-shell.port';
 import { PollInterval } from './poll-interval.port';
@@ -42,6 +44,8 @@ export const PORTS = {
   AppVisibility,
   RandomSource,
   BackButton,
+  NetworkStatus,
+  Clipboard,
 } as const;
 
 export type PortName = keyof typeof PORTS;

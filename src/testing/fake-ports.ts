@@ -10,6 +10,7 @@ import { FakeDebugConsole } from './fake-debug-console';
 import { FakeFileOpener } from './fake-file-opener';
 import { FakeHttpsClient } from './fake-https-client';
 import { FakePreferredLanguage } from './fake-language';
+import { FakeClipboard, FakeNetworkStatus } from './fake-network';
 import {
   FakeAppVisibility,
   FakeBackButton,
@@ -54,6 +55,8 @@ export function fakePorts(given: Partial<PortFakes> = {}): Provider[] {
     AppVisibility: new FakeAppVisibility(),
     RandomSource: new FakeRandomSource(),
     BackButton: new FakeBackButton(),
+    NetworkStatus: new FakeNetworkStatus(),
+    Clipboard: new FakeClipboard(),
     ...given,
   };
   return PORT_NAMES.map((name): Provider => {

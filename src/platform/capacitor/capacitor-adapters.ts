@@ -6,12 +6,14 @@ import { CapacitorAppInfo } from './capacitor-app-info.adapter';
 import { CapacitorAppLauncher } from './capacitor-app-launcher.adapter';
 import { CapacitorAppVisibility } from './capacitor-app-visibility.adapter';
 import { CapacitorBackButton } from './capacitor-back-button.adapter';
+import { CapacitorClipboard } from './capacitor-clipboard.adapter';
 import { CapacitorCredentialStore } from './capacitor-credential-store.adapter';
 import { CapacitorDebugConsole } from './capacitor-debug-console.adapter';
 import { CapacitorFileOpener } from './capacitor-file-opener.adapter';
 import { CapacitorDeviceList } from './capacitor-device-list.adapter';
 import { CapacitorHttpsClient } from './capacitor-https-client.adapter';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store.adapter';
+import { CapacitorNetworkStatus } from './capacitor-network-status.adapter';
 import { CapacitorPlatformIdentity } from './capacitor-platform-identity.adapter';
 import { CapacitorPlatformShell } from './capacitor-platform-shell.adapter';
 import { CapacitorPreferredLanguage } from './capacitor-preferred-language.adapter';
@@ -55,6 +57,8 @@ export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
       AppVisibility: CapacitorAppVisibility,
       RandomSource: WebRandomSource,
       BackButton: CapacitorBackButton,
+      NetworkStatus: CapacitorNetworkStatus,
+      Clipboard: CapacitorClipboard,
     }),
   ];
 }

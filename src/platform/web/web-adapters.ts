@@ -6,6 +6,7 @@ import { WebAppInfo } from './web-app-info.adapter';
 import { WebAppLauncher } from './web-app-launcher.adapter';
 import { WebAppVisibility } from './web-app-visibility.adapter';
 import { WebBackButton } from './web-back-button.adapter';
+import { WebClipboard } from './web-clipboard.adapter';
 import { WebClock } from './web-clock.adapter';
 import { WebCredentialStore } from './web-credential-store.adapter';
 import { WebDebugConsole } from './web-debug-console.adapter';
@@ -13,6 +14,7 @@ import { WebDeviceList } from './web-device-list.adapter';
 import { WebFileOpener } from './web-file-opener.adapter';
 import { WebHttpsClient } from './web-https-client.adapter';
 import { WebKeyValueStore } from './web-key-value-store.adapter';
+import { WebNetworkStatus } from './web-network-status.adapter';
 import { WebPlatformIdentity } from './web-platform-identity.adapter';
 import { WebPlatformShell } from './web-platform-shell.adapter';
 import { WebPollInterval } from './web-poll-interval.adapter';
@@ -51,6 +53,8 @@ export function webAdapters(emulation: Emulation = startEmulation()): Provider[]
       AppVisibility: WebAppVisibility,
       RandomSource: WebRandomSource,
       BackButton: WebBackButton,
+      NetworkStatus: WebNetworkStatus,
+      Clipboard: WebClipboard,
     }),
   ];
 }
