@@ -44,6 +44,32 @@ const EXPECTED_MEMBERS = [
   ...['TRUST_FORGET', 'TRUST_FORGET_CONFIRM', 'TRUST_FORGOTTEN', 'TRUST_KEPT'],
   ...['LOGIN_ERROR_SERVER_FORM', 'LOGIN_ERROR_SERVER_PORT', 'LOGIN_ERROR_SERVER_EXTRA'],
   ...['DEVICE_WEB_PAGE_NO_ADDRESS'],
+  ...[
+    'FLEET_SEARCH',
+    'FLEET_FILTER',
+    'FLEET_FILTER_ALL',
+    'FLEET_FILTER_ONLINE',
+    'FLEET_FILTER_OFFLINE',
+    'FLEET_FILTER_DISABLED',
+    'FLEET_SHOWN',
+    'FLEET_NO_MATCH',
+    'FLEET_SORT',
+    'FLEET_SORT_SERVER',
+    'FLEET_SORT_NAME',
+    'FLEET_SORT_STATE',
+    'FLEET_FAVOURITES',
+    'FLEET_MISSING',
+    'FLEET_STAR',
+    'FLEET_UNSTAR',
+    'FLEET_STALE',
+    'FLEET_STALE_NEVER',
+    'FLEET_NO_NETWORK',
+    'FLEET_NO_NETWORK_NEVER',
+    'FLEET_RETRY',
+    'DEVICE_COPY',
+    'DEVICE_COPIED',
+    'DEVICE_COPY_FAILED',
+  ],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -82,8 +108,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(115);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(114);
+    expect(list).toHaveLength(139);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(138);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);
