@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
-import { runInInjectionContext } from '@angular/core';
+import { runInInjectionContext, signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Device, DeviceItem } from '../../model/device';
 import { Logger } from '../../model/logger';
+import { Clipboard } from '../../platform/clipboard.port';
 import { DebugConsole } from '../../platform/debug-console.port';
 import { CommandsProvider } from '../../providers/commands.provider';
+import { FavouritesProvider } from '../../providers/favourites.provider';
 import { NavProvider, SheetButton } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { FakeDebugConsole } from '../../testing/fake-debug-console';
+import { FakeClipboard } from '../../testing/fake-network';
 import { flush } from '../../testing/fake-clock';
 import { testInjector } from '../../testing/test-injector';
 import { DeviceInfoPage } from './device-info.page';
@@ -17,6 +20,7 @@ const ONLINE = { seen: '2999-01-01 00:00:00' };
 
 class FakeNav {
   readonly alerts: string[] = [];
+  readonly toasts: [string, unknown][] = [];
   readonly opened: string[] = [];
   sheet: SheetButton[] = [];
   Settings = { Server: 'vpn.example:8443', Client: 'net.openvpn.openvpn' };
@@ -28,6 +32,9 @@ class FakeNav {
   }
   Alert(key: string): void {
     this.alerts.push(key);
+  }
+  Toast(key: string, params: unknown): void {
+    this.toasts.push([key, params]);
   }
   OpenExternal(url: string): void {
     this.opened.push(url);
@@ -43,6 +50,13 @@ class FakeNav {
 function setup(server: Partial<ServerProvider> = {}) {
   const nav = new FakeNav();
   const debug = new FakeDebugConsole();
+  const clipboard = new FakeClipboard();
+  const starred = signal<string[]>([]);
+  const favourites = {
+    Ids: () => starred(),
+    Toggle: (id: string) =>
+      starred.update((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id])),
+  };
   const vpn = {
     IsInstalled: true,
     opened: [] as string[],
@@ -54,6 +68,8 @@ function setup(server: Partial<ServerProvider> = {}) {
     { provide: OpenVpnProvider, useValue: vpn },
     { provide: CommandsProvider, useValue: {} },
     { provide: DebugConsole, useValue: debug },
+    { provide: Clipboard, useValue: clipboard },
+    { provide: FavouritesProvider, useValue: favourites },
   ]);
   const page = runInInjectionContext(injector, () => new DeviceInfoPage());
   const show = (item: DeviceItem, p2p = false) =>
@@ -66,7 +82,7 @@ function setup(server: Partial<ServerProvider> = {}) {
     entry!.handler?.();
     await flush();
   };
-  return { nav, debug, vpn, page, show, choose };
+  return { nav, debug, vpn, page, show, choose, clipboard, starred };
 }
 
 describe('DeviceInfoPage', () => {
@@ -118,5 +134,28 @@ describe('DeviceInfoPage', () => {
     expect(written).toEqual(['fd00::1']);
     expect(vpn.opened).toEqual(['Documents/TALMIR/TUNORA/x.ovpn']);
     expect(nav.alerts).toEqual([]);
+  });
+
+  it('copies a value and says so in a toast, or says that it could not', async () => {
+    const { nav, page, clipboard } = setup();
+    await page['Copy']('00:1A:2B:3C:4D:5E / 356938035643809');
+    expect(clipboard.written).toEqual(['00:1A:2B:3C:4D:5E / 356938035643809']);
+    clipboard.refuse = true;
+    await page['Copy']('10.8.0.1');
+    expect(nav.toasts).toEqual([
+      ['DEVICE_COPIED', { value: '00:1A:2B:3C:4D:5E / 356938035643809' }],
+      ['DEVICE_COPY_FAILED', null],
+    ]);
+  });
+
+  it('stars and unstars the device shown, and follows a star set elsewhere', () => {
+    const { page, show, starred } = setup();
+    show({ id: 'QL4-7' });
+    expect(page['favourite']()).toBe(false);
+    page['ToggleFavourite']();
+    expect(starred()).toEqual(['QL4-7']);
+    expect(page['favourite']()).toBe(true);
+    starred.set(['other']);
+    expect(page['favourite']()).toBe(false);
   });
 });

@@ -26,23 +26,40 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowForward, caretDown, close, cog, navigate, open } from 'ionicons/icons';
+import {
+  arrowDown,
+  arrowForward,
+  caretDown,
+  close,
+  cog,
+  copyOutline,
+  navigate,
+  open,
+  star,
+  starOutline,
+} from 'ionicons/icons';
 import { AssignedCommand } from '../../model/commands-file';
 import { Device } from '../../model/device';
 import { Logger } from '../../model/logger';
 import { mapAddress } from '../../model/map-address';
 import { Utils } from '../../model/utils';
 import { VpnProfile } from '../../model/vpn-profile';
+import { Clipboard } from '../../platform/clipboard.port';
 import { DebugConsole } from '../../platform/debug-console.port';
 import { appNotInstalled } from '../../platform/file-opener.port';
 import { CommandsProvider } from '../../providers/commands.provider';
+import { FavouritesProvider } from '../../providers/favourites.provider';
 import { NavProvider } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { RefreshGesture } from '../refresh-gesture';
 import { IoStatusBlock } from './io-status.block';
+import { LongPress } from './long-press.directive';
 
 export type DeviceTab = 'status' | 'commands';
+
+/** The copy toast is short: it only confirms what the finger just did. */
+const COPY_TOAST_MS = 1500;
 
 @Component({
   selector: 'app-device-info',
@@ -65,6 +82,7 @@ export type DeviceTab = 'status' | 'commands';
     IonItemDivider,
     IonLabel,
     IoStatusBlock,
+    LongPress,
     TranslatePipe,
   ],
   templateUrl: './device-info.page.html',
@@ -76,6 +94,8 @@ export class DeviceInfoPage implements OnInit {
   private readonly vpn = inject(OpenVpnProvider);
   private readonly commands = inject(CommandsProvider);
   private readonly debug = inject(DebugConsole);
+  private readonly clipboard = inject(Clipboard);
+  private readonly favourites = inject(FavouritesProvider);
 
   /** The navigation parameter "device". */
   readonly device = input<Device>();
@@ -89,8 +109,42 @@ export class DeviceInfoPage implements OnInit {
     return device ? detailsOf(device) : null;
   });
 
+  /** Whether the device shown is one of the account's favourites. */
+  protected readonly favourite = computed(() => {
+    const device = this.current();
+    return device !== undefined && this.favourites.Ids().includes(device.ID);
+  });
+
   constructor() {
-    addIcons({ arrowDown, arrowForward, caretDown, cog, open, navigate, close });
+    addIcons({
+      arrowDown,
+      arrowForward,
+      caretDown,
+      cog,
+      open,
+      navigate,
+      close,
+      star,
+      starOutline,
+      copyOutline,
+    });
+  }
+
+  protected ToggleFavourite(): void {
+    const device = this.current();
+    if (device) this.favourites.Toggle(device.ID);
+  }
+
+  /** Puts a value of the details list on the clipboard and says so, or says that it failed. */
+  protected async Copy(value: string): Promise<void> {
+    try {
+      await this.clipboard.writeText(value);
+    } catch (err) {
+      Logger.Error(err);
+      this.nav.Toast('DEVICE_COPY_FAILED', null, COPY_TOAST_MS);
+      return;
+    }
+    this.nav.Toast('DEVICE_COPIED', { value }, COPY_TOAST_MS);
   }
 
   ngOnInit(): void {
