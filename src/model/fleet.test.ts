@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Device, type DeviceClock, type DeviceItem } from './device';
-import { fleetView, matches, queryWords, sortDevices, statusCounts, type SortOrder } from './fleet';
+import {
+  clockTime,
+  fleetView,
+  matches,
+  queryWords,
+  sortDevices,
+  statusCounts,
+  type SortOrder,
+} from './fleet';
 
 // Build time: 2024-06-15 12:00:00 UTC, in UTC.
 const T = Date.UTC(2024, 5, 15, 12, 0, 0);
@@ -119,5 +127,17 @@ describe('the list shown', () => {
     expect(ids(view.rows)).toEqual(rows);
     expect(view.missing).toEqual([]);
     expect(view.shown).toBe(favourites.length + rows.length);
+  });
+});
+
+describe('clockTime', () => {
+  it.each<[number, number, string]>([
+    [Date.UTC(2024, 5, 15, 12, 2, 59), 0, '12:02'],
+    [Date.UTC(2024, 5, 15, 12, 2, 0), -120, '14:02'],
+    [Date.UTC(2024, 5, 15, 23, 30, 0), -60, '00:30'],
+    [Date.UTC(2024, 5, 15, 3, 5, 0), 300, '22:05'],
+    [Date.UTC(2024, 5, 15, 12, 0, 0), -330, '17:30'],
+  ])('%i at offset %i reads %s', (at, offset, text) => {
+    expect(clockTime(at, offset)).toBe(text);
   });
 });

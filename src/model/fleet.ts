@@ -34,38 +34,46 @@ function searchTextOf(device: Device): string {
   return foldText(parts.join('\n'));
 }
 
-/** What one record needs for search, filter and counts; worked out once per record. */
-interface Facts {
-  readonly text: string;
+/** What the filter and the counts need of one record; worked out once per record. */
+interface State {
   readonly online: boolean;
   readonly disabled: boolean;
 }
 
-/* The records of unchanged devices are the same objects from one answer to the next, so a cache
-   by record costs one lookup per device and per poll, and forgets records no longer listed. */
-const FACTS = new WeakMap<Device, Facts>();
+/* The records of unchanged devices are the same objects from one answer to the next, so caches
+   by record cost one lookup per device and per poll, and forget records no longer listed. The
+   search text is made only when a search first looks at the record. */
+const STATES = new WeakMap<Device, State>();
+const TEXTS = new WeakMap<Device, string>();
 
-function factsOf(device: Device): Facts {
-  let facts = FACTS.get(device);
-  if (facts === undefined) {
-    facts = {
-      text: searchTextOf(device),
-      online: device.Online,
-      disabled: Utils.NumberOf(device.Data['status']) === DEVICE_STATUS_BAN,
-    };
-    FACTS.set(device, facts);
+function stateOf(device: Device): State {
+  let state = STATES.get(device);
+  if (state === undefined) {
+    state = { online: device.Online, disabled: Utils.NumberOf(device.Data['status']) === DEVICE_STATUS_BAN };
+    STATES.set(device, state);
   }
-  return facts;
+  return state;
+}
+
+function textOf(device: Device): string {
+  let text = TEXTS.get(device);
+  if (text === undefined) {
+    text = searchTextOf(device);
+    TEXTS.set(device, text);
+  }
+  return text;
 }
 
 /** Query words, folded; a device matches when every word is in one of its fields. */
 export function queryWords(query: string): string[] {
-  return foldText(query).split(/\s+/).filter((word) => word !== '');
+  return foldText(query)
+    .split(/\s+/)
+    .filter((word) => word !== '');
 }
 
 export function matches(device: Device, words: readonly string[]): boolean {
   if (words.length === 0) return true;
-  const text = factsOf(device).text;
+  const text = textOf(device);
   return words.every((word) => text.includes(word));
 }
 
@@ -74,11 +82,11 @@ export function passesFilter(device: Device, filter: StatusFilter): boolean {
     case 'all':
       return true;
     case 'online':
-      return factsOf(device).online;
+      return stateOf(device).online;
     case 'offline':
-      return !factsOf(device).online;
+      return !stateOf(device).online;
     case 'disabled':
-      return factsOf(device).disabled;
+      return stateOf(device).disabled;
   }
 }
 
@@ -94,9 +102,9 @@ export function statusCounts(devices: readonly Device[]): StatusCounts {
   let online = 0;
   let disabled = 0;
   for (const device of devices) {
-    const facts = factsOf(device);
-    if (facts.online) online++;
-    if (facts.disabled) disabled++;
+    const state = stateOf(device);
+    if (state.online) online++;
+    if (state.disabled) disabled++;
   }
   return { all: devices.length, online, offline: devices.length - online, disabled };
 }
@@ -105,9 +113,9 @@ const NAMES = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true 
 
 /** Offline first (the faults to hunt), then disabled, then the rest. */
 function stateRank(device: Device): number {
-  const facts = factsOf(device);
-  if (!facts.online) return 0;
-  return facts.disabled ? 1 : 2;
+  const state = stateOf(device);
+  if (!state.online) return 0;
+  return state.disabled ? 1 : 2;
 }
 
 /**
@@ -121,9 +129,7 @@ export function sortDevices(devices: readonly Device[], order: SortOrder): Devic
       return devices.slice();
     case 'name': {
       const names = new Map(devices.map((device) => [device, device.Name]));
-      indexed.sort(
-        (a, b) => NAMES.compare(names.get(a.device)!, names.get(b.device)!) || a.index - b.index,
-      );
+      indexed.sort((a, b) => NAMES.compare(names.get(a.device)!, names.get(b.device)!) || a.index - b.index);
       break;
     }
     case 'state':
@@ -167,4 +173,11 @@ export function fleetView(sorted: readonly Device[], query: FleetQuery): FleetVi
   const narrowed = query.filter !== 'all' || query.words.length > 0;
   const missing = narrowed ? [] : query.favourites.filter((id) => !listed.has(id));
   return { favourites, missing, rows, shown: favourites.length + rows.length };
+}
+
+/** Hours and minutes of an instant in the phone's local time ("14:02"), from the clock's offset. */
+export function clockTime(epochMs: number, timezoneOffsetMinutes: number): string {
+  const local = new Date(epochMs - timezoneOffsetMinutes * 60000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
 }
