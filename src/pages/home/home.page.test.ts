@@ -1,18 +1,21 @@
 // @vitest-environment jsdom
-import { ElementRef, Type, runInInjectionContext } from '@angular/core';
+import { ElementRef, Type, runInInjectionContext, signal } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Device } from '../../model/device';
 import { Logger } from '../../model/logger';
 import { AppVisibility } from '../../platform/app-visibility.port';
 import { Clock } from '../../platform/clock.port';
+import { NetworkStatus } from '../../platform/network-status.port';
 import { HttpsFailure } from '../../platform/https-client.port';
 import { PollInterval } from '../../platform/poll-interval.port';
 import { NavParams, NavProvider, PageRef, SheetButton } from '../../providers/nav.provider';
+import { FavouritesProvider } from '../../providers/favourites.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import type { SettingsProvider } from '../../providers/settings.provider';
 import { FakeClock, flush } from '../../testing/fake-clock';
+import { FakeNetworkStatus } from '../../testing/fake-network';
 import { FakeAppVisibility, FakePollInterval } from '../../testing/fake-platform';
 import { testInjector } from '../../testing/test-injector';
 import { HomePage } from './home.page';
@@ -40,13 +43,18 @@ class FakeServer implements Pick<ServerProvider, 'Data' | 'Mode' | 'Devices'> {
 class FakeNav
   implements
     Pick<NavProvider, 'HideWaiter' | 'GoTo' | 'LogOut' | 'Sheet' | 'Lng' | 'Toast'>,
-    Record<'Settings', Pick<SettingsProvider, 'hasClient'>>
+    Record<'Settings', Pick<SettingsProvider, 'hasClient' | 'Sort' | 'Save'>>
 {
   readonly calls: string[] = [];
   readonly pages: { page: PageRef; params?: NavParams; ticking: boolean }[] = [];
   readonly toasts: [string, Record<string, unknown> | null][] = [];
   sheet: { title: string; buttons: SheetButton[] } | null = null;
-  Settings = { hasClient: true };
+  readonly saved: string[] = [];
+  Settings = {
+    hasClient: true,
+    Sort: 'server' as SettingsProvider['Sort'],
+    Save: async () => void this.saved.push(this.Settings.Sort),
+  };
   constructor(private readonly clock: FakeClock) {}
   HideWaiter(): void {
     this.calls.push('HideWaiter');
@@ -73,12 +81,20 @@ function device(id: number): Device {
   return new Device({ id, tag: `Unit ${id}` }, false);
 }
 
-function setup(options: { pollMs?: number } = {}) {
+function setup(options: { pollMs?: number; online?: boolean; favourites?: string[] } = {}) {
   const clock = new FakeClock();
   const nav = new FakeNav(clock);
   const server = new FakeServer();
   const installed = new BehaviorSubject(true);
   const visibility = new FakeAppVisibility();
+  const network = new FakeNetworkStatus();
+  network.online = options.online ?? true;
+  const starred = signal<string[]>(options.favourites ?? []);
+  const favourites = {
+    Ids: () => starred(),
+    Toggle: (id: string) =>
+      starred.update((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id])),
+  };
   const injector = testInjector([
     { provide: NavProvider, useValue: nav },
     { provide: ServerProvider, useValue: server },
@@ -90,6 +106,8 @@ function setup(options: { pollMs?: number } = {}) {
     { provide: AppVisibility, useValue: visibility },
     { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
     { provide: PollInterval, useValue: new FakePollInterval(options.pollMs ?? null) },
+    { provide: NetworkStatus, useValue: network },
+    { provide: FavouritesProvider, useValue: favourites },
   ]);
   const home = runInInjectionContext(injector, () => new HomePage());
   /** Load, then shown: the order of the first show. */
@@ -97,7 +115,7 @@ function setup(options: { pollMs?: number } = {}) {
     home.ngOnInit();
     home.ionViewWillEnter();
   };
-  return { clock, nav, server, installed, visibility, injector, home, show };
+  return { clock, nav, server, installed, visibility, network, starred, injector, home, show };
 }
 
 async function answer(p: Pending | undefined, list: Device[] | Error): Promise<void> {
@@ -203,21 +221,25 @@ describe('HomePage', () => {
     expect([home.devices(), home.hasdevices()]).toEqual([[], false]);
   });
 
-  it.each([
-    ['an answer', [device(1)]],
-    ['a failure', new Error('down')],
-  ])('a pull ends its gesture after %s and does not start polling again', async (_, result) => {
-    const { clock, server, home, show } = setup();
-    show();
-    await answer(server.pending[0], new Error('down'));
-    let completed = 0;
-    void home.Devices({ complete: () => completed++ });
-    expect(completed).toBe(0);
-    await answer(server.pending[1], result);
-    expect(completed).toBe(1);
-    await clock.advance(60000);
-    expect(server.pending).toHaveLength(2);
-  });
+  it.each<[string, Device[] | Error, number]>([
+    // A good answer after a failure starts polling again: 12 ticks in a minute.
+    ['an answer', [device(1)], 2 + 12],
+    ['a failure', new Error('down'), 2],
+  ])(
+    'a pull after a failure ends its gesture after %s; polling runs again only after a good one',
+    async (_, result, requests) => {
+      const { clock, server, home, show } = setup();
+      show();
+      await answer(server.pending[0], new Error('down'));
+      let completed = 0;
+      void home.Devices({ complete: () => completed++ });
+      expect(completed).toBe(0);
+      await answer(server.pending[1], result);
+      expect(completed).toBe(1);
+      await clock.advance(60000);
+      expect(server.pending).toHaveLength(requests);
+    },
+  );
 
   it('ticks do not wait for earlier requests: the first completion clears loading, the last answer stays', async () => {
     const { clock, server, home, show } = setup();
@@ -315,13 +337,110 @@ describe('HomePage', () => {
   });
 
   it('once destroyed, stops its timer and no longer watches the client apps', async () => {
-    const { clock, server, installed, visibility, injector, show } = setup();
+    const { clock, server, installed, visibility, network, injector, show } = setup();
     show();
     (injector as unknown as { destroy(): void }).destroy();
     expect(clock.pending).toBe(0);
     expect(installed.observed).toBe(false);
     expect(visibility.listenerCount).toBe(0);
+    expect(network.listenerCount).toBe(0);
     await clock.advance(60000);
     expect(server.pending).toHaveLength(1);
+  });
+});
+
+describe('HomePage: a stale list says so', () => {
+  const sink = Logger.console;
+  beforeEach(() => {
+    Logger.console = { log: () => undefined };
+    Logger.logs.length = 0;
+  });
+  afterEach(() => {
+    Logger.console = sink;
+  });
+
+  it('from a failure to the next good answer: the bar with the last good time, the rows dimmed, Retry resumes polling', async () => {
+    // The fake clock starts at 12:00 UTC; the phone is two hours east.
+    const { clock, nav, server, home, show } = setup();
+    clock.offsetMinutes = -120;
+    show();
+    await answer(server.pending[0], [device(1)]);
+    expect([home.freshness.bar(), home.dimmed()]).toEqual([null, false]);
+    await clock.advance(5000);
+    await answer(server.pending[1], new Error('down'));
+    expect(home.freshness.bar()).toEqual({ offline: false, since: '14:00' });
+    expect(home.dimmed()).toBe(true);
+    expect(nav.toasts).toHaveLength(1);
+    await clock.advance(60000);
+    expect(server.pending).toHaveLength(2);
+
+    home.Retry();
+    expect(server.pending).toHaveLength(3);
+    await answer(server.pending[2], [device(1)]);
+    expect([home.freshness.bar(), home.dimmed()]).toEqual([null, false]);
+    await clock.advance(5000);
+    expect(server.pending).toHaveLength(4);
+    expect(nav.toasts).toHaveLength(1);
+  });
+
+  it('a Retry that fails again keeps the bar, shows one more toast and starts nothing', async () => {
+    const { clock, nav, server, home, show } = setup();
+    show();
+    await answer(server.pending[0], new Error('down'));
+    expect(home.freshness.bar()).toEqual({ offline: false, since: null });
+    home.Retry();
+    await answer(server.pending[1], new Error('down'));
+    expect(nav.toasts).toHaveLength(2);
+    await clock.advance(60000);
+    expect(server.pending).toHaveLength(2);
+  });
+
+  it('without a network: no request, the bar says so; back online: one fetch at once, then polling on success', async () => {
+    const { clock, nav, server, home, network, show } = setup();
+    show();
+    await answer(server.pending[0], [device(1)]);
+    network.online = false;
+    expect(home.freshness.bar()).toEqual({ offline: true, since: '12:00' });
+    await clock.advance(60000);
+    home.Retry();
+    let completed = 0;
+    await home.Devices({ complete: () => completed++ });
+    expect([server.pending.length, completed, nav.toasts.length]).toEqual([1, 1, 0]);
+
+    network.online = true;
+    expect(server.pending).toHaveLength(2);
+    expect(home.freshness.bar()).toBeNull();
+    await clock.advance(1000);
+    expect(server.pending).toHaveLength(2);
+    await answer(server.pending[1], [device(1)]);
+    await clock.advance(5000);
+    expect(server.pending).toHaveLength(3);
+  });
+
+  it('the network back while another screen is shown fetches nothing; offline at the start sends nothing', async () => {
+    const { clock, server, home, network, show } = setup({ online: false });
+    show();
+    expect(server.pending).toHaveLength(0);
+    expect(home.freshness.bar()).toEqual({ offline: true, since: null });
+    await clock.advance(30000);
+    expect(server.pending).toHaveLength(0);
+    home.ServerInfo();
+    network.online = true;
+    await clock.advance(30000);
+    expect(server.pending).toHaveLength(0);
+  });
+
+  it('keeps the chosen sort in the settings and groups the favourites, a missing one included', async () => {
+    const { nav, server, home, show, starred } = setup({ favourites: ['3', 'gone'] });
+    show();
+    await answer(server.pending[0], [device(1), device(2), device(3)]);
+    expect(home.fleet.view().favourites.map((d) => d.ID)).toEqual(['3']);
+    expect(home.fleet.view().missing).toEqual(['gone']);
+    expect(home.fleet.view().rows.map((d) => d.ID)).toEqual(['1', '2']);
+    home.ToggleFavourite('1');
+    expect(starred()).toEqual(['3', 'gone', '1']);
+    expect(home.fleet.view().favourites.map((d) => d.ID)).toEqual(['1', '3']);
+    home.SortChosen('state');
+    expect(nav.saved).toEqual(['state']);
   });
 });

@@ -3,7 +3,9 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -26,6 +28,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -40,18 +43,26 @@ import {
   menu,
   open,
   settings,
+  star,
+  starOutline,
 } from 'ionicons/icons';
 import { Device } from '../../model/device';
+import { SortOrder } from '../../model/fleet';
 import { Logger } from '../../model/logger';
 import { Utils } from '../../model/utils';
 import { AppVisibility } from '../../platform/app-visibility.port';
 import { Clock, TimerHandle } from '../../platform/clock.port';
+import { NetworkStatus } from '../../platform/network-status.port';
 import { PollInterval } from '../../platform/poll-interval.port';
+import { FavouritesProvider } from '../../providers/favourites.provider';
 import { NavProvider, PageRef } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { DevicePoll } from './device-poll';
 import { DeviceRowBlock } from './device-row.block';
+import { FleetControlsBlock } from './fleet-controls.block';
+import { FleetList } from './fleet-list';
+import { ListFreshness } from './list-freshness';
 import { RefreshGesture } from '../refresh-gesture';
 import { largeText, rootFontSize } from '../root-font-size';
 
@@ -77,6 +88,7 @@ function rowRem(productLines: number): number {
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    IonSearchbar,
     IonList,
     IonItem,
     IonItemDivider,
@@ -86,6 +98,7 @@ function rowRem(productLines: number): number {
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     DeviceRowBlock,
+    FleetControlsBlock,
     TranslatePipe,
   ],
   templateUrl: './home.page.html',
@@ -106,6 +119,10 @@ export class HomePage implements OnInit {
   private readonly vpn = inject(OpenVpnProvider);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+  private readonly injector = inject(Injector);
+  private readonly favourites = inject(FavouritesProvider);
+  private readonly network = inject(NetworkStatus);
 
   readonly devices = signal<Device[]>([]);
   readonly loading = signal(false);
@@ -127,6 +144,21 @@ export class HomePage implements OnInit {
   private opening = false;
 
   private readonly clock = inject(Clock);
+  /** Search, filter and sort over the list shown. */
+  readonly fleet = new FleetList(this.devices, () => this.favourites.Ids());
+  readonly freshness = new ListFreshness(this.clock);
+  /** The rows are dimmed while the list shown may no longer be the server's. */
+  readonly dimmed = computed(() => this.freshness.stale() && this.hasdevices());
+  /**
+   * Polling was stopped by a failure or by the loss of the network: the next good answer, while
+   * the screen is shown, starts it again.
+   */
+  private resume = false;
+  /** Between becoming the visible screen and leaving it. */
+  private shown = false;
+  /** Where the list was scrolled when a search began; clearing the search goes back there. */
+  private scrollBeforeSearch: number | null = null;
+
   private readonly poll = new DevicePoll(
     this.clock,
     inject(AppVisibility),
@@ -135,7 +167,22 @@ export class HomePage implements OnInit {
   );
 
   constructor() {
-    addIcons({ menu, cloudDownload, arrowDown, open, settings, link, informationCircle, logOut, close });
+    addIcons({
+      menu,
+      cloudDownload,
+      arrowDown,
+      open,
+      settings,
+      link,
+      informationCircle,
+      logOut,
+      close,
+      star,
+      starOutline,
+    });
+    this.fleet.sort.set(this.nav.Settings.Sort);
+    this.freshness.online.set(this.network.isOnline());
+    const unwatchNetwork = this.network.onChange((online) => this.NetworkChanged(online));
     Logger.Info('REFRESH SET TO ' + this.poll.interval);
     // Every detection pass is heard, so a client chosen meanwhile also shows within one pass.
     const watching = this.vpn.Installed.subscribe((installed) => {
@@ -144,6 +191,7 @@ export class HomePage implements OnInit {
     });
     inject(DestroyRef).onDestroy(() => {
       watching.unsubscribe();
+      unwatchNetwork();
       this.poll.Destroy();
       this.setLoading(false);
     });
@@ -156,7 +204,9 @@ export class HomePage implements OnInit {
 
   ionViewWillEnter(): void {
     this.hasClient.set(this.nav.Settings.hasClient);
-    this.EnableTimer();
+    this.shown = true;
+    if (this.network.isOnline()) this.EnableTimer();
+    else this.resume = true;
   }
 
   ionViewDidEnter(): void {
@@ -166,6 +216,7 @@ export class HomePage implements OnInit {
 
   ionViewWillLeave(): void {
     // Every way out stops polling first; this only guards against one that forgets.
+    this.shown = false;
     if (this.poll.Enabled) this.DisableTimer();
   }
 
@@ -177,8 +228,18 @@ export class HomePage implements OnInit {
     this.poll.Disable();
   }
 
-  /** One fetch of the device list; a failure keeps the list shown and stops polling. */
+  /**
+   * One fetch of the device list; a failure keeps the list shown and stops polling. Without a
+   * network nothing is sent: polling stops until the network is back. A good answer after
+   * either starts polling again while the screen is shown.
+   */
   async Devices(gesture?: RefreshGesture): Promise<void> {
+    if (!this.network.isOnline()) {
+      this.freshness.online.set(false);
+      this.stopUntilGood();
+      gesture?.complete();
+      return;
+    }
     Logger.Info('REFRESH...');
     this.setLoading(true);
     try {
@@ -186,9 +247,15 @@ export class HomePage implements OnInit {
       this.devices.set(list);
       this.setLoading(false);
       this.hasdevices.set(list.length > 0);
+      this.freshness.Succeeded();
       gesture?.complete();
+      if (this.resume && this.shown) {
+        this.resume = false;
+        this.EnableTimer();
+      }
     } catch (err) {
-      this.DisableTimer();
+      this.stopUntilGood();
+      this.freshness.Failed();
       this.setLoading(false);
       this.hasdevices.set(this.devices().length > 0);
       gesture?.complete();
@@ -217,6 +284,50 @@ export class HomePage implements OnInit {
     void this.Devices((event as CustomEvent<RefreshGesture>).detail);
   }
 
+  /** The stale bar's Retry: one fetch, as a pull does. */
+  Retry(): void {
+    void this.Devices();
+  }
+
+  /** The network came or went: gone, polling stops; back, one fetch at once. */
+  NetworkChanged(online: boolean): void {
+    this.freshness.online.set(online);
+    if (!online) {
+      if (this.poll.Enabled) this.stopUntilGood();
+      return;
+    }
+    if (this.shown) void this.Devices();
+  }
+
+  Search(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    const before = this.fleet.query();
+    const scroller = this.scroller()?.nativeElement;
+    if (before.trim() === '' && value.trim() !== '' && scroller) this.scrollBeforeSearch = scroller.scrollTop;
+    this.fleet.query.set(value);
+    if (value.trim() === '' && this.scrollBeforeSearch !== null) {
+      const top = this.scrollBeforeSearch;
+      this.scrollBeforeSearch = null;
+      // Once the whole list is back in the scroller, at the place it had before the search.
+      afterNextRender(() => scroller?.scrollTo({ top }), { injector: this.injector });
+    }
+  }
+
+  SortChosen(order: SortOrder): void {
+    this.nav.Settings.Sort = order;
+    void this.nav.Settings.Save();
+  }
+
+  IsFavourite(device: Device): boolean {
+    return this.favourites.Ids().includes(device.ID);
+  }
+
+  /** The row's star: the row itself is not opened. */
+  ToggleFavourite(id: string, event?: Event): void {
+    event?.stopPropagation();
+    this.favourites.Toggle(id);
+  }
+
   /**
    * Opens the device screen with the record built from the device's latest item: a row kept from
    * an earlier list still holds that list's item, though it shows the same.
@@ -224,6 +335,7 @@ export class HomePage implements OnInit {
   async Open(device: Device): Promise<void> {
     if (this.opening) return;
     this.opening = true;
+    this.shown = false;
     this.DisableTimer();
     try {
       const fresh = await this.server.Fresh(device);
@@ -260,6 +372,7 @@ export class HomePage implements OnInit {
         text: this.nav.Lng('HOME_MENU_LOGOFF'),
         icon: 'log-out',
         handler: () => {
+          this.shown = false;
           this.DisableTimer();
           this.nav.LogOut();
         },
@@ -272,7 +385,13 @@ export class HomePage implements OnInit {
     return device.ID;
   }
 
+  private stopUntilGood(): void {
+    if (this.poll.Enabled || this.shown) this.resume = true;
+    this.DisableTimer();
+  }
+
   private go(page: PageRef, params?: Record<string, unknown>): void {
+    this.shown = false;
     this.DisableTimer();
     this.nav.GoTo(page, params);
   }
