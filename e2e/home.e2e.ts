@@ -294,7 +294,7 @@ test.describe('home screen', () => {
     });
   }
 
-  test('a failed fetch: "Error: Connection lost", the list kept, no further request; a pull fetches once; the about screen restarts polling', async ({
+  test('a failed fetch: "Error: Connection lost", the list kept, no further request; a good pull starts polling again; the about screen stops and restarts it', async ({
     page,
     open,
     simulator,
@@ -323,15 +323,17 @@ test.describe('home screen', () => {
     await expect(row(page, 101).locator('[data-test="name"]')).toHaveText('Pump station 3b');
     await expect(home(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     expect(listRequests(simulator)).toBe(1);
-    // A pull does not restart polling.
-    await page.clock.fastForward(30_000);
-    await page.waitForTimeout(500);
-    expect(listRequests(simulator)).toBe(1);
+    // A good answer after the failure starts polling again.
+    await page.clock.fastForward(5000);
+    await expect.poll(() => listRequests(simulator)).toBe(2);
 
     await menuEntry(page, 'Information');
     await expect(page.locator('ion-nav > app-info')).toBeVisible();
+    await page.clock.fastForward(30_000);
+    await page.waitForTimeout(500);
+    expect(listRequests(simulator)).toBe(2);
     await back(page);
-    await expect.poll(() => listRequests(simulator), { timeout: 8000 }).toBe(2);
+    await expect.poll(() => listRequests(simulator), { timeout: 8000 }).toBe(3);
   });
 
   test('an answer whose data is not a list is a failed fetch, and odd items are skipped', async ({
