@@ -133,6 +133,7 @@ for (const [locale, lang, colorScheme] of [
 
     test('every screen: no critical or serious finding of axe, and every control has a name', async ({
       page,
+      context,
       open,
       simulator,
     }) => {
@@ -160,6 +161,34 @@ for (const [locale, lang, colorScheme] of [
       await expect(sheet(page)).toBeVisible();
       await check('home menu');
       await sheet(page).locator('button', { hasText: t['CANCEL'] }).click();
+
+      // The list's own controls: a filter chosen, a search typed, the sort choice open.
+      await home(page).locator('[data-test="filter-offline"]').click();
+      await home(page).locator('[data-test="search"] input').fill('a');
+      await check('home, filtered and searched');
+      await home(page).locator('[data-test="sort"]').click();
+      await expect(sheet(page)).toBeVisible();
+      await check('home, sort choice');
+      await sheet(page).locator('button', { hasText: t['CANCEL'] }).click();
+      await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
+      await home(page).locator('[data-test="filter-all"]').click();
+      await home(page).locator('[data-test="search"] input').fill('');
+      // The stale bar, with Retry after a failed fetch and without it while offline.
+      simulator.sim.state.addFaults({ kind: 'httpError', status: 503, path: '/client/devices/v1', count: 1 });
+      await home(page)
+        .locator('[data-test="refresher"]')
+        .evaluate((el) =>
+          el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+        );
+      await expect(home(page).locator('[data-test="retry"]')).toBeVisible();
+      // Wait for the failure's toast to go, so that axe sees the bar and not a toast mid-fade.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      await check('home, stale bar');
+      await context.setOffline(true);
+      await expect(home(page).locator('[data-test="retry"]')).toHaveCount(0);
+      await check('home, offline bar');
+      await context.setOffline(false);
+      await expect(home(page).locator('[data-test="stale-bar"]')).toHaveCount(0);
 
       await screen(page).locator('[data-test="server-row"]').click();
       await onTop(page, 'app-server-info');
@@ -301,8 +330,29 @@ for (const [locale, lang] of [
           'ion-nav > app-home [data-test="banner"] ion-label',
           `${rows} [data-test="name"]`,
           `${rows} [data-test="product"]`,
+          'ion-nav > app-home [data-test="search"]',
+          ...['all', 'online', 'offline', 'disabled'].map(
+            (f) => `ion-nav > app-home [data-test="filter-${f}"] ion-label`,
+          ),
+          'ion-nav > app-home [data-test="sort"]',
         ]),
       ).toEqual([]);
+      // The stale bar's text and Retry fit the screen too.
+      simulator.sim.state.addFaults({ kind: 'httpError', status: 503, path: '/client/devices/v1', count: 1 });
+      await home
+        .locator('[data-test="refresher"]')
+        .evaluate((el) =>
+          el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+        );
+      await expect(home.locator('[data-test="retry"]')).toBeVisible();
+      expect(
+        await cutOff(page, [
+          'ion-nav > app-home [data-test="stale-text"]',
+          'ion-nav > app-home [data-test="retry"]',
+        ]),
+      ).toEqual([]);
+      await home.locator('[data-test="retry"]').click();
+      await expect(home.locator('[data-test="stale-bar"]')).toHaveCount(0);
       // The first row's two lines of name and two of product fit the row's height.
       const inRow = await first.evaluate((row) => {
         const box = row.getBoundingClientRect();

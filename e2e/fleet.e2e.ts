@@ -264,7 +264,7 @@ test.describe('home screen: find a device', () => {
     await start(page, open, simulator);
     const sort = home(page).locator('[data-test="sort"]');
     await sort.click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Offline first' }).click();
+    await sheet(page).locator('button', { hasText: 'Offline first' }).click();
     await expect
       .poll(async () => (await shownIds(page)).slice(0, 7))
       .toEqual(['104', '105', '106', '107', '117', '110', '101']);
@@ -278,7 +278,7 @@ test.describe('home screen: find a device', () => {
     expect(stored.sort).toBe('state');
 
     await sort.click();
-    await page.locator('ion-popover ion-radio', { hasText: 'By name' }).click();
+    await sheet(page).locator('button', { hasText: 'By name' }).click();
     await expect.poll(async () => (await shownIds(page)).slice(0, 3)).toEqual(['104', '102', '112']);
   });
 

@@ -54,7 +54,9 @@ const SORT_KEYS = {
       </span>
       <ion-select
         class="sort"
-        interface="popover"
+        interface="action-sheet"
+        [interfaceOptions]="{ header: 'FLEET_SORT' | translate }"
+        [cancelText]="'CANCEL' | translate"
         [label]="'FLEET_SORT' | translate"
         [value]="list.sort()"
         (ionChange)="chooseSort($event)"
