@@ -15,6 +15,9 @@ export function isSortOrder(value: unknown): value is SortOrder {
 
 /** Lower case without accents, so that "Müller" is found by "muller" and "MÜLLER" alike. */
 export function foldText(text: string): string {
+  // Most fleets name their devices in plain ASCII: no decomposition needed there.
+  // eslint-disable-next-line no-control-regex -- the test is for anything beyond ASCII
+  if (!/[^\u0000-\u007f]/.test(text)) return text.toLowerCase();
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
@@ -157,20 +160,59 @@ export interface FleetView {
   readonly shown: number;
 }
 
-/** What the home list shows of an already sorted list. */
-export function fleetView(sorted: readonly Device[], query: FleetQuery): FleetView {
+/** One row of a sorted list with what a keystroke looks at, gathered once per answer. */
+export interface FleetEntry {
+  readonly device: Device;
+  readonly id: string;
+  readonly state: State;
+  /** The search text, once a search has looked at the row. */
+  text?: string;
+}
+
+/** The entries of a sorted list: made once per answer, so that a keystroke reads plain fields. */
+export function fleetEntries(sorted: readonly Device[]): FleetEntry[] {
+  return sorted.map((device) => ({ device, id: device.ID, state: stateOf(device) }));
+}
+
+/** Makes the row's search text now, so that a later keystroke finds it made. */
+export function warmEntry(entry: FleetEntry): void {
+  entry.text ??= textOf(entry.device);
+}
+
+function passes(state: State, filter: StatusFilter): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'online':
+      return state.online;
+    case 'offline':
+      return !state.online;
+    case 'disabled':
+      return state.disabled;
+  }
+}
+
+/** What the home list shows of an already sorted list (or of its entries). */
+export function fleetView(sorted: readonly Device[] | readonly FleetEntry[], query: FleetQuery): FleetView {
+  const entries = (
+    sorted.length > 0 && sorted[0] instanceof Device ? fleetEntries(sorted as readonly Device[]) : sorted
+  ) as readonly FleetEntry[];
   const starred = new Set(query.favourites);
   const listed = new Set<string>();
   const favourites: Device[] = [];
   const rows: Device[] = [];
-  for (const device of sorted) {
-    const id = device.ID;
-    const favourite = starred.has(id);
-    if (favourite) listed.add(id);
-    if (!passesFilter(device, query.filter) || !matches(device, query.words)) continue;
-    (favourite ? favourites : rows).push(device);
+  const { words, filter } = query;
+  for (const entry of entries) {
+    const favourite = starred.size > 0 && starred.has(entry.id);
+    if (favourite) listed.add(entry.id);
+    if (!passes(entry.state, filter)) continue;
+    if (words.length > 0) {
+      const text = (entry.text ??= textOf(entry.device));
+      if (!words.every((word) => text.includes(word))) continue;
+    }
+    (favourite ? favourites : rows).push(entry.device);
   }
-  const narrowed = query.filter !== 'all' || query.words.length > 0;
+  const narrowed = filter !== 'all' || words.length > 0;
   const missing = narrowed ? [] : query.favourites.filter((id) => !listed.has(id));
   return { favourites, missing, rows, shown: favourites.length + rows.length };
 }

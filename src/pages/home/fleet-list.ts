@@ -5,11 +5,17 @@ import {
   SortOrder,
   StatusCounts,
   StatusFilter,
+  fleetEntries,
   fleetView,
   queryWords,
   sortDevices,
   statusCounts,
+  warmEntry,
 } from '../../model/fleet';
+import { Clock } from '../../platform/clock.port';
+
+/** Milliseconds of search-text making at a time, well within a frame. */
+const WARM_SLICE_MS = 4;
 
 /**
  * What the home list shows of the fleet: the search, the status filter and the sort order over
@@ -24,7 +30,7 @@ export class FleetList {
   private readonly words = computed(() => queryWords(this.query()), {
     equal: (a, b) => a.length === b.length && a.every((word, i) => word === b[i]),
   });
-  private readonly sorted = computed(() => sortDevices(this.devices(), this.sort()));
+  private readonly sorted = computed(() => fleetEntries(sortDevices(this.devices(), this.sort())));
 
   /** Counts of the whole fleet, whatever the search and the filter show. */
   readonly counts: Signal<StatusCounts> = computed(() => statusCounts(this.devices()));
@@ -38,4 +44,20 @@ export class FleetList {
     private readonly devices: Signal<readonly Device[]>,
     private readonly favourites: () => readonly string[],
   ) {}
+
+  /**
+   * Makes the search texts of the list in short slices between frames (the search bar got the
+   * focus): the first keystroke then only filters. A newer list stops the work; its rows' texts
+   * are made by the search itself, or by the next call.
+   */
+  WarmSearch(clock: Clock): void {
+    const entries = this.sorted();
+    let next = 0;
+    const slice = (): void => {
+      const end = clock.now() + WARM_SLICE_MS;
+      while (next < entries.length && clock.now() < end) warmEntry(entries[next++]);
+      if (next < entries.length && entries === this.sorted()) clock.setTimeout(slice, 0);
+    };
+    slice();
+  }
 }

@@ -313,6 +313,11 @@ export class HomePage implements OnInit {
     }
   }
 
+  /** The search bar has the focus: its first keystroke should only have to filter. */
+  WarmSearch(): void {
+    this.fleet.WarmSearch(this.clock);
+  }
+
   SortChosen(order: SortOrder): void {
     this.nav.Settings.Sort = order;
     void this.nav.Settings.Save();

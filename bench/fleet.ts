@@ -1,0 +1,324 @@
+// Cost of the home list's search and status counts with 10 000 devices, each figure taken at full
+// speed and with the page's CPU slowed down 4× (about a mid-range phone), beside its floor:
+// - a character typed into the search of the web build, against the simulator: the CPU time of
+//   the page's main thread from the key until the thread has been quiet for QUIET_MS (the list
+//   filtered, the rows in view replaced and the frame drawn), from a Chromium trace;
+// - the list code alone, bundled into a blank page at the same CPU rates: a keystroke's filtering
+//   of 10 000 devices, and the counts of a poll in which a tenth of the records are new (the
+//   records of unchanged devices are kept from one answer to the next) beside building those
+//   records, the work a poll does in any case.
+// Run: npx tsx bench/fleet.ts (after `npm run build`). ORVELLE_WEB names the build folder
+// (default www/); BENCH_RATES=4 takes one CPU rate only; BENCH_ONLY=typing|model runs one part.
+import { build } from 'esbuild';
+import { Browser, CDPSession, Page } from '@playwright/test';
+import { generateDevices } from '../sim/devices';
+import { Simulator } from '../sim/simulator';
+import { phonePage, signInAsDemo, withBench } from './harness';
+
+/** This machine, and the CPU slowed down 4× (about a mid-range phone). */
+const CPU_RATES = [1, 4] as const;
+const DEVICES = 10_000;
+/** The text typed, one character at a time; each character is one measurement. */
+const TYPED = 'pump 3';
+const FRAME_MS = 16;
+/** A keystroke is over once the main thread has been quiet this long, at least TAIL_MS after it. */
+const QUIET_MS = 50;
+const TAIL_MS = 200;
+const MODEL_ROUNDS = 30;
+const RATES: readonly number[] = process.env['BENCH_RATES']
+  ? process.env['BENCH_RATES'].split(',').map(Number)
+  : CPU_RATES;
+const ONLY = process.env['BENCH_ONLY'];
+
+/** Slows the page's main thread down `rate` times for as long as the returned session is open. */
+async function throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+interface FigureRow {
+  name: string;
+  /** Text of the figure at each rate of CPU_RATES; '' when not taken. */
+  cells: string[];
+  /** Each floor with whether the figure met it. */
+  floors: [string, boolean][];
+}
+
+function printFigures(title: string, rows: FigureRow[]): void {
+  const head = ['figure', ...CPU_RATES.map((r) => `CPU ${r}×`), 'floor'];
+  const lines = rows.map((r) => [
+    r.name,
+    ...r.cells,
+    r.floors.map(([text, met]) => `${text}: ${met ? 'met' : 'MISSED'}`).join('; ') || '-',
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
+  const fmt = (cells: string[]): string => cells.map((c, i) => (c ?? '').padEnd(widths[i])).join(' | ');
+  console.log(`\n${title}`);
+  console.log(fmt(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const l of lines) console.log(fmt(l));
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  pid: number;
+  tid: number;
+  cat?: string;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function max(values: number[]): number {
+  return Math.max(...values);
+}
+
+function setDevices(sim: Simulator, count: number): void {
+  const state = sim.state;
+  state.reset();
+  const scenario = state.defaultScenario;
+  for (const d of [...scenario.devices]) state.removeDevice(d.id, scenario.id);
+  state.addDevices(generateDevices(count), scenario.id);
+}
+
+/**
+ * Main-thread CPU time of each keystroke, in ms: the top-level tasks of the thread that set the
+ * marks, from a key's mark until the thread has been quiet QUIET_MS, at least TAIL_MS after it.
+ */
+function keystrokeTimes(trace: { traceEvents: TraceEvent[] }): number[] {
+  const events = trace.traceEvents;
+  const marks = events
+    .filter((e) => /^bench-key-\d+$/.test(e.name) && e.cat?.includes('user_timing') === true)
+    .sort((a, b) => a.ts - b.ts);
+  if (marks.length === 0) throw new Error('no keystroke marks in the trace');
+  const { pid, tid } = marks[0];
+  const all = events
+    .filter(
+      (e) =>
+        e.pid === pid &&
+        e.tid === tid &&
+        e.ph === 'X' &&
+        e.dur !== undefined &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+    )
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0), e.tdur ?? e.dur ?? 0] as const)
+    .sort((a, b) => a[0] - b[0] || b[1] - a[1]);
+  // Only the outermost tasks: a task run inside another is part of it.
+  const tasks: (readonly [number, number, number])[] = [];
+  for (const t of all) if (!tasks.length || t[0] >= tasks[tasks.length - 1][1]) tasks.push(t);
+  return marks.map((mark, i) => {
+    const next = marks[i + 1]?.ts ?? Infinity;
+    // Include the task that delivered the key: it began just before the mark inside it.
+    const from = tasks.find(([start, end]) => start <= mark.ts && end >= mark.ts)?.[0] ?? mark.ts;
+    let total = 0;
+    let lastEnd = mark.ts;
+    for (const [start, end, cpu] of tasks) {
+      if (start < from) continue;
+      if (start >= next) break;
+      if (start - lastEnd > QUIET_MS * 1000 && start > mark.ts + TAIL_MS * 1000) break;
+      total += cpu;
+      lastEnd = Math.max(lastEnd, end);
+    }
+    return total / 1000;
+  });
+}
+
+/** Types TYPED into the search with 10 000 devices on screen; the main-thread work of each key. */
+async function measureTyping(browser: Browser, sim: Simulator, rate: number): Promise<number[]> {
+  setDevices(sim, DEVICES);
+  const { context, page } = await phonePage(browser);
+  try {
+    // No poll while typing: the figure is the keystroke's alone.
+    await signInAsDemo(page, sim, 'poll=3600000');
+    const input = page.locator('ion-nav > app-home [data-test="search"] input');
+    await input.focus();
+    await page.evaluate(() => {
+      let n = 0;
+      window.addEventListener('keydown', () => performance.mark(`bench-key-${++n}`), { capture: true });
+    });
+    await throttle(page, rate);
+    // One keystroke untraced first: the code it runs is loaded and compiled.
+    await page.keyboard.press('x');
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(500);
+    await browser.startTracing(page, {
+      categories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+      ],
+    });
+    for (const key of TYPED) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await page.waitForTimeout(TAIL_MS + QUIET_MS * 4);
+    }
+    const raw = await browser.stopTracing();
+    const rows = page.locator('ion-nav > app-home [data-test="device"]');
+    if ((await rows.count()) === 0) throw new Error(`no row matches "${TYPED}"`);
+    return keystrokeTimes(JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] });
+  } finally {
+    await context.close();
+  }
+}
+
+interface ModelFigures {
+  /** A keystroke's filtering of the sorted list (search text already made for each record). */
+  filter: number;
+  /** The first search over fresh records: the search texts made. */
+  firstSearch: number;
+  /** The counts of a poll in which a tenth of the records are new. */
+  counts: number;
+  /** Building the tenth of new records, as a poll does before it shows them. */
+  records: number;
+  /** A JSON.stringify and JSON.parse of the 10 000 items, for scale. */
+  parse: number;
+}
+
+/** The list code bundled for a blank page, as the global `Fleet`. */
+async function bundle(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `export * from './src/model/fleet'; export { Device } from './src/model/device';`,
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'Fleet',
+    target: 'es2022',
+    write: false,
+  });
+  return result.outputFiles[0].text;
+}
+
+async function measureModel(
+  browser: Browser,
+  sim: Simulator,
+  code: string,
+  rate: number,
+): Promise<ModelFigures> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.goto(`${sim.url}assets/i18n/en.json`);
+    await page.addScriptTag({ content: code });
+    await throttle(page, rate);
+    const items = generateDevices(DEVICES).map((d, i) => ({
+      ...d,
+      id: String(d.id),
+      seen: i % 3 ? '2999-01-01 00:00:00' : '2000-01-01 00:00:00',
+    }));
+    return await modelRun(page, items);
+  } finally {
+    await context.close();
+  }
+}
+
+function modelRun(page: Page, items: unknown[]): Promise<ModelFigures> {
+  return page.evaluate(
+    ({ items, rounds }) => {
+      type FleetModule = typeof import('../src/model/fleet') & typeof import('../src/model/device');
+      const F = (window as unknown as { Fleet: FleetModule }).Fleet;
+      const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+      const time = (run: () => unknown) => {
+        const t = performance.now();
+        run();
+        return performance.now() - t;
+      };
+      const build = (list: unknown[]) => list.map((item) => new F.Device(item as object, true));
+      let devices = build(items);
+      const query = { filter: 'all' as const, favourites: [] as string[] };
+      const parse = time(() => JSON.parse(JSON.stringify(items)) as unknown);
+      const entries = F.fleetEntries(F.sortDevices(devices, 'server'));
+      const firstSearch = time(() => F.fleetView(entries, { ...query, words: F.queryWords('p') }));
+      const filter: number[] = [];
+      const counts: number[] = [];
+      const records: number[] = [];
+      F.statusCounts(devices);
+      for (let r = 0; r < rounds; r++) {
+        filter.push(
+          time(() => F.fleetView(entries, { ...query, words: F.queryWords(r % 2 ? 'pump 3' : 'pump') })),
+        );
+        // A poll: every tenth record is new, the others are the same objects.
+        const next = devices.slice();
+        records.push(
+          time(() => {
+            for (let i = r % 10; i < next.length; i += 10) next[i] = new F.Device(items[i] as object, true);
+          }),
+        );
+        devices = next;
+        counts.push(time(() => F.statusCounts(devices)));
+      }
+      return { filter: med(filter), firstSearch, counts: med(counts), records: med(records), parse };
+    },
+    { items, rounds: MODEL_ROUNDS },
+  );
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  await withBench(async (browser, sim) => {
+    const rows: FigureRow[] = [];
+    const cell = <T>(results: Map<number, T>, text: (r: T) => string) =>
+      CPU_RATES.map((rate) => (results.has(rate) ? text(results.get(rate)!) : ''));
+
+    if (ONLY === undefined || ONLY === 'typing') {
+      const typing = new Map<number, number[]>();
+      for (const rate of RATES) typing.set(rate, await measureTyping(browser, sim, rate));
+      const met = (rate: number) => typing.has(rate) && max(typing.get(rate)!) <= FRAME_MS;
+      rows.push({
+        name: `search keystroke, ${DEVICES} devices: main thread, median / worst`,
+        cells: cell(typing, (t) => `${ms(median(t))} / ${ms(max(t))}`),
+        floors: [
+          ...(typing.has(1) ? [[`1× ≤ ${FRAME_MS} ms`, met(1)] as [string, boolean]] : []),
+          ...(typing.has(4) ? [[`4× ≤ ${FRAME_MS} ms (a phone)`, met(4)] as [string, boolean]] : []),
+        ],
+      });
+    }
+
+    if (ONLY === undefined || ONLY === 'model') {
+      const code = await bundle();
+      const model = new Map<number, ModelFigures>();
+      for (const rate of RATES) model.set(rate, await measureModel(browser, sim, code, rate));
+      rows.push(
+        {
+          name: `list code: filtering ${DEVICES} devices per keystroke`,
+          cells: cell(model, (m) => ms(m.filter)),
+          floors: [...model.entries()].map(
+            ([rate, m]) => [`${rate}× ≤ ${FRAME_MS} ms`, m.filter <= FRAME_MS] as [string, boolean],
+          ),
+        },
+        {
+          name: `list code: first search over fresh records (search texts made)`,
+          cells: cell(model, (m) => ms(m.firstSearch)),
+          floors: [...model.entries()].map(
+            ([rate, m]) => [`${rate}× ≤ ${FRAME_MS} ms`, m.firstSearch <= FRAME_MS] as [string, boolean],
+          ),
+        },
+        {
+          name: `list code: counts of a poll, ${DEVICES} devices, a tenth new`,
+          cells: cell(model, (m) => `${ms(m.counts)} (JSON round trip of the answer: ${ms(m.parse)})`),
+          floors: [...model.entries()].map(
+            ([rate, m]) =>
+              [`${rate}× ≤ 0.1 × the JSON round trip`, m.counts <= 0.1 * m.parse] as [string, boolean],
+          ),
+        },
+      );
+    }
+    printFigures('Home list search and counts', rows);
+  });
+}
+
+void main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
