@@ -90,8 +90,7 @@ interface BenchWindow {
  * Nothing more: the end of a cycle is read from the trace (see cycleTimes), so that the page does
  * no work of the bench's own, and asks for no frame, while it is measured.
  */
-function instrument(options: { marks: boolean; answerLine: string }): void {
-  const ANSWER_LINE = options.answerLine;
+function instrument(options: { marks: boolean }): void {
   const w = window as unknown as Window & BenchWindow;
   const bench = (w.__bench = {
     starts: 0,
@@ -106,8 +105,6 @@ function instrument(options: { marks: boolean; answerLine: string }): void {
   };
   const answered = (): void => {
     const n = ++bench.answers;
-    // Heard by the bench, which so waits without asking the page anything while it measures.
-    console.debug(`${ANSWER_LINE}${n}`);
     if (!bench.marks) return;
     performance.mark(`bench-answer-${n}`);
   };
@@ -284,43 +281,18 @@ async function signedIn(
   rate: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phonePage(browser);
-  await page.addInitScript(instrument, { marks, answerLine: ANSWER_LINE });
-  const heard = { answers: 0 };
-  answerCounts.set(page, heard);
-  page.on('console', (m) => {
-    const text = m.text();
-    if (text.startsWith(ANSWER_LINE))
-      heard.answers = Math.max(heard.answers, Number(text.slice(ANSWER_LINE.length)));
-  });
+  await page.addInitScript(instrument, { marks });
   const list = LIST ? `list=${LIST}` : '';
   await signInAsDemo(page, sim, [query, list].filter(Boolean).join('&'));
   await throttle(page, rate);
   return { context, page };
 }
 
-/** The console line the page writes for each answer, followed by its number. */
-const ANSWER_LINE = 'bench answer ';
-const answerCounts = new WeakMap<Page, { answers: number }>();
-
-/** Answers the page has had so far, as its console lines told. */
-function answers(page: Page): number {
-  return answerCounts.get(page)?.answers ?? 0;
-}
-
-/** Waits until the page has started its n-th request, then lets its start mark reach the trace. */
-async function starts(page: Page, n: number): Promise<void> {
-  await page.waitForFunction((k) => (window as unknown as BenchWindow).__bench.starts >= k, n, {
-    timeout: 30_000,
+async function answersReach(page: Page, n: number, timeout = 120_000): Promise<void> {
+  await page.waitForFunction((k) => (window as unknown as BenchWindow).__bench.answers >= k, n, {
+    timeout,
     polling: 100,
   });
-}
-
-async function answersReach(page: Page, n: number, timeout = 120_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (answers(page) < n) {
-    if (Date.now() > end) throw new Error(`${n} answers not reached within ${timeout} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 interface CycleResult {
@@ -380,11 +352,10 @@ async function measureCycles(
   const { context, page } = await signedIn(browser, sim, `poll=${CYCLE_POLL_MS}`, true, rate);
   try {
     await answersReach(page, 1 + WARM_UP);
-    const before = answers(page);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    // One more request than cycles: a cycle's window ends before the next request at the latest.
-    await answersReach(page, before + CYCLES + 1);
-    await starts(page, before + CYCLES + 2);
+    // The page is left alone while it is traced. A cycle's window ends before the next request
+    // at the latest: one more poll than cycles.
+    await page.waitForTimeout((CYCLES + 1.5) * CYCLE_POLL_MS);
     const raw = await browser.stopTracing();
     if (process.env['BENCH_TRACE_DIR'])
       writeFileSync(
