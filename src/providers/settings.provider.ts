@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Logger } from '../model/logger';
+import { PhrasedError, phrased } from '../model/phrase';
 import { Utils } from '../model/utils';
 import { StorageProvider } from './storage.provider';
 
@@ -85,7 +86,11 @@ export class SettingsProvider {
       parsed = JSON.parse(text);
     } catch (err) {
       this.unreadable = text;
-      throw new Error(`The stored settings cannot be read (${(err as Error).message})`, { cause: err });
+      const detail = (err as Error).message;
+      throw new PhrasedError(
+        phrased(`The stored settings cannot be read (${detail})`, 'SETTINGS_UNREADABLE', { detail }),
+        { cause: err },
+      );
     }
     if (Utils.IsRecord(parsed)) {
       this.record = { ...parsed };

@@ -31,6 +31,7 @@ import { AssignedCommand } from '../../model/commands-file';
 import { Device } from '../../model/device';
 import { Logger } from '../../model/logger';
 import { mapAddress } from '../../model/map-address';
+import { phrased } from '../../model/phrase';
 import { Utils } from '../../model/utils';
 import { VpnProfile } from '../../model/vpn-profile';
 import { DebugConsole } from '../../platform/debug-console.port';
@@ -43,6 +44,9 @@ import { RefreshGesture } from '../refresh-gesture';
 import { IoStatusBlock } from './io-status.block';
 
 export type DeviceTab = 'status' | 'commands';
+
+/** The refresh's text when the server no longer lists the device. */
+const DEVICE_NOT_FOUND = phrased('DEVICE NOT FOUND', 'DEVICE_NOT_FOUND');
 
 @Component({
   selector: 'app-device-info',
@@ -134,7 +138,7 @@ export class DeviceInfoPage implements OnInit {
       this.current.set(list[0]);
       return;
     }
-    this.nav.Toast('ERROR', { message: 'DEVICE NOT FOUND' });
+    this.nav.Toast('ERROR', { message: DEVICE_NOT_FOUND });
     this.nav.Pop();
   }
 
@@ -144,7 +148,7 @@ export class DeviceInfoPage implements OnInit {
 
   protected Menu(): void {
     const device = this.current();
-    this.nav.Sheet('Menu', [
+    this.nav.Sheet('MENU', [
       { text: this.nav.Lng('DEVICE_INSTALL_CERTS'), icon: 'cog', handler: () => void this.Install() },
       { text: this.nav.Lng('DEVICE_OPEN_WEB_PAGE'), icon: 'open', handler: () => this.OpenWeb() },
       ...(device?.HasGPS

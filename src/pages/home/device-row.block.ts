@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Device } from '../../model/device';
 
 /** What a row shows of its device, worked out once per record. */
@@ -30,6 +31,7 @@ export function rowView(device: Device): RowView {
 @Component({
   selector: 'app-device-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
   host: { role: 'listitem', 'data-test': 'device', '[attr.data-id]': 'view().id' },
   template: `
     @let row = view();
@@ -37,9 +39,13 @@ export function rowView(device: Device): RowView {
     <button type="button" class="row">
       <!-- One picture element whose source changes: a row the list reuses for another device makes none. -->
       <span class="pictures">
-        <img [src]="'assets/imgs/' + state + '.svg'" [alt]="state" [attr.data-test]="state" />
+        <img
+          [src]="'assets/imgs/' + state + '.svg'"
+          [alt]="(row.online ? 'IMG_ONLINE' : 'IMG_OFFLINE') | translate"
+          [attr.data-test]="state"
+        />
         @if (row.configuring) {
-          <img src="assets/imgs/loading.svg" alt="configuring" data-test="configuring" />
+          <img src="assets/imgs/loading.svg" [alt]="'IMG_CONFIGURING' | translate" data-test="configuring" />
         }
       </span>
       <span class="label" data-test="label">

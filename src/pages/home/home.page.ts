@@ -46,6 +46,7 @@ import { Logger } from '../../model/logger';
 import { Utils } from '../../model/utils';
 import { AppVisibility } from '../../platform/app-visibility.port';
 import { Clock, TimerHandle } from '../../platform/clock.port';
+import { CONNECTION_LOST } from '../../platform/https-failures';
 import { PollInterval } from '../../platform/poll-interval.port';
 import { NavProvider, PageRef } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
@@ -192,7 +193,7 @@ export class HomePage implements OnInit {
       this.setLoading(false);
       this.hasdevices.set(this.devices().length > 0);
       gesture?.complete();
-      this.nav.Toast('ERROR', { message: 'Connection lost' });
+      this.nav.Toast('ERROR', { message: CONNECTION_LOST });
       Logger.Error(Utils.FailureJson(err));
     }
   }
@@ -244,7 +245,7 @@ export class HomePage implements OnInit {
   }
 
   Menu(): void {
-    this.nav.Sheet('Menu', [
+    this.nav.Sheet('MENU', [
       {
         text: this.nav.Lng('HOME_MENU_BASIN'),
         icon: 'settings',
