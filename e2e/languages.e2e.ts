@@ -22,6 +22,7 @@ interface Texts {
   lost: string;
   menu: string;
   logout: string;
+  back: string;
 }
 
 const LANGUAGES: Texts[] = [
@@ -38,6 +39,7 @@ const LANGUAGES: Texts[] = [
     lost: 'Fehler: Verbindung unterbrochen',
     menu: 'Menü',
     logout: 'Abmelden',
+    back: 'Zurück',
   },
   {
     locale: 'fr-FR',
@@ -52,6 +54,7 @@ const LANGUAGES: Texts[] = [
     lost: 'Erreur\u00a0: Connexion perdue',
     menu: 'Menu',
     logout: 'Se déconnecter',
+    back: 'Retour',
   },
   {
     locale: 'es-ES',
@@ -66,6 +69,7 @@ const LANGUAGES: Texts[] = [
     lost: 'Error: Conexión perdida',
     menu: 'Menú',
     logout: 'Cerrar sesión',
+    back: 'Atrás',
   },
 ];
 
@@ -101,6 +105,11 @@ for (const texts of LANGUAGES) {
       await login.locator('[data-test="login"]').click();
       await expect(alertText(page)).toHaveText(texts.noUsername);
       await closeAlert(page);
+
+      await login.locator('[data-test="info"]').click();
+      const info = page.locator('ion-nav > app-info');
+      await expect(info.locator('ion-title')).toHaveText(texts.info);
+      await expect(info.locator('ion-back-button button')).toHaveAccessibleName(texts.back);
     });
 
     test("words the server's failures in its language", async ({ page, open, simulator }) => {

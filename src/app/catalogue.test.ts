@@ -61,7 +61,7 @@ const EXPECTED_MEMBERS = [
   ],
   ...['TRUST_QUESTION', 'TRUST_DETAILS', 'TRUST_REFUSED', 'TRUST_CHANGED', 'HTTPS_REDIRECT'],
   ...['PROFILE_NO_DATA', 'PROFILE_NO_CERTIFICATE', 'PROFILE_BAD_BASE64', 'PROFILE_BAD_BASE64_LENGTH'],
-  ...['PROFILE_NO_FIELD', 'PROFILE_NOT_TEXT'],
+  ...['PROFILE_NO_FIELD', 'PROFILE_NOT_TEXT', 'BACK'],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -100,8 +100,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(168);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(167);
+    expect(list).toHaveLength(169);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(168);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);

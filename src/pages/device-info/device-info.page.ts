@@ -42,6 +42,7 @@ import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { RefreshGesture } from '../refresh-gesture';
 import { IoStatusBlock } from './io-status.block';
+import { BackTextDirective } from '../back-text.directive';
 
 export type DeviceTab = 'status' | 'commands';
 
@@ -52,6 +53,7 @@ const DEVICE_NOT_FOUND = phrased('DEVICE NOT FOUND', 'DEVICE_NOT_FOUND');
   selector: 'app-device-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackTextDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
