@@ -25,6 +25,7 @@ const BOTH_LOOKS = [
   'client-help',
   'commands',
   'device-info',
+  'languages',
   'login',
   'look',
   'server-info',

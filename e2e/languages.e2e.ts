@@ -91,7 +91,7 @@ for (const texts of LANGUAGES) {
   test.describe(`a phone set to ${texts.locale}`, () => {
     test.use({ locale: texts.locale });
 
-    test('shows the login screen in its language', async ({ page, open }) => {
+    test('shows the login screen in its language', async ({ page, open, look }) => {
       await open();
       const login = screen(page);
       await expect(login.locator('[data-test="login"]')).toHaveText(texts.login);
@@ -109,7 +109,11 @@ for (const texts of LANGUAGES) {
       await login.locator('[data-test="info"]').click();
       const info = page.locator('ion-nav > app-info');
       await expect(info.locator('ion-title')).toHaveText(texts.info);
-      await expect(info.locator('ion-back-button button')).toHaveAccessibleName(texts.back);
+      const back = info.locator('ion-back-button');
+      await expect(back.locator('button')).toHaveAccessibleName(texts.back);
+      // The iPhone's look writes the word beside the arrow; Android's shows the arrow alone.
+      if (look === 'ios') await expect(back).toHaveText(texts.back);
+      else await expect(back).toHaveText('');
     });
 
     test("words the server's failures in its language", async ({ page, open, simulator }) => {
