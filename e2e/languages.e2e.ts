@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { alertText, closeAlert, fillLogin, screen, sheet, signIn } from './app';
+import { alertText, closeAlert, fillLogin, pullToRefresh, screen, sheet, signIn } from './app';
 import { expect, test } from './fixtures';
 
 const DEMO = { username: 'demo', password: 'demo' };
@@ -140,6 +140,27 @@ for (const texts of LANGUAGES) {
     });
   });
 }
+
+test.describe('a phone set to German, on the device screen', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('words its tabs, a failed refresh and its menu in German', async ({ page, open, simulator }) => {
+    await open(QUICK);
+    await signIn(page, { server: simulator.server, ...DEMO });
+    await screen(page).locator('[data-test="device"][data-id="101"]').click();
+    const device = page.locator('ion-nav > app-device-info');
+    await expect(device.locator('[data-test="title"]')).toHaveText('Pump station 3');
+    await expect(device.locator('[data-test="tab-commands"]')).toHaveText('Befehle');
+
+    // The list is read off the main thread: the failure's words cross with it.
+    simulator.sim.state.addFaults({ kind: 'httpError', status: 503, path: '/client/devices/v1', count: 1 });
+    await pullToRefresh(device, device.locator('[data-test="band"]'));
+    await expect(toast(page)).toHaveText('Fehler: HTTP 503 Dienst nicht verfügbar');
+
+    await device.locator('[data-test="menu"]').click();
+    await expect(sheet(page).locator('button', { hasText: 'Zertifikate installieren' })).toBeVisible();
+  });
+});
 
 test.describe('a phone set to Italian', () => {
   test.use({ locale: 'it-IT' });
