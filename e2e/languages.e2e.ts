@@ -23,6 +23,8 @@ interface Texts {
   menu: string;
   logout: string;
   back: string;
+  /** The text of a device row's online picture. */
+  online: string;
 }
 
 const LANGUAGES: Texts[] = [
@@ -40,6 +42,7 @@ const LANGUAGES: Texts[] = [
     menu: 'Menü',
     logout: 'Abmelden',
     back: 'Zurück',
+    online: 'online',
   },
   {
     locale: 'fr-FR',
@@ -55,6 +58,7 @@ const LANGUAGES: Texts[] = [
     menu: 'Menu',
     logout: 'Se déconnecter',
     back: 'Retour',
+    online: 'en ligne',
   },
   {
     locale: 'es-ES',
@@ -70,6 +74,7 @@ const LANGUAGES: Texts[] = [
     menu: 'Menú',
     logout: 'Cerrar sesión',
     back: 'Atrás',
+    online: 'en línea',
   },
 ];
 
@@ -128,6 +133,9 @@ for (const texts of LANGUAGES) {
       await signIn(page, { server: simulator.server, ...DEMO });
       const menu = screen(page).locator('[data-test="menu"]');
       await expect(native(screen(page), 'menu')).toHaveAccessibleName(texts.menu);
+      await expect(
+        screen(page).locator('[data-test="device"] img[data-test="online"]').first(),
+      ).toHaveAttribute('alt', texts.online);
       await menu.click();
       await expect(sheet(page).locator('.action-sheet-title')).toHaveText(texts.menu);
       await expect(sheet(page).locator('button', { hasText: texts.logout })).toBeVisible();

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
 import { Device } from '../../model/device';
 
 /** What a row shows of its device, worked out once per record. */
@@ -10,6 +9,13 @@ export interface RowView {
   readonly configuring: boolean;
   /** The product, and for an online device ": " and its status. */
   readonly product: string;
+}
+
+/** The pictures' texts for a screen reader, in the phone's language; the same for every row. */
+export interface PictureTexts {
+  readonly online: string;
+  readonly offline: string;
+  readonly configuring: string;
 }
 
 export function rowView(device: Device): RowView {
@@ -31,7 +37,6 @@ export function rowView(device: Device): RowView {
 @Component({
   selector: 'app-device-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe],
   host: { role: 'listitem', 'data-test': 'device', '[attr.data-id]': 'view().id' },
   template: `
     @let row = view();
@@ -39,13 +44,9 @@ export function rowView(device: Device): RowView {
     <button type="button" class="row">
       <!-- One picture element whose source changes: a row the list reuses for another device makes none. -->
       <span class="pictures">
-        <img
-          [src]="'assets/imgs/' + state + '.svg'"
-          [alt]="(row.online ? 'IMG_ONLINE' : 'IMG_OFFLINE') | translate"
-          [attr.data-test]="state"
-        />
+        <img [src]="'assets/imgs/' + state + '.svg'" [alt]="pictures()[state]" [attr.data-test]="state" />
         @if (row.configuring) {
-          <img src="assets/imgs/loading.svg" [alt]="'IMG_CONFIGURING' | translate" data-test="configuring" />
+          <img src="assets/imgs/loading.svg" [alt]="pictures().configuring" data-test="configuring" />
         }
       </span>
       <span class="label" data-test="label">
@@ -58,5 +59,7 @@ export function rowView(device: Device): RowView {
 })
 export class DeviceRowBlock {
   readonly device = input.required<Device>();
+  /** Looked up once by the list, not by each row as it is made. */
+  readonly pictures = input.required<PictureTexts>();
   readonly view = computed(() => rowView(this.device()));
 }

@@ -52,7 +52,7 @@ import { NavProvider, PageRef } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { DevicePoll } from './device-poll';
-import { DeviceRowBlock } from './device-row.block';
+import { DeviceRowBlock, PictureTexts } from './device-row.block';
 import { RefreshGesture } from '../refresh-gesture';
 import { largeText, rootFontSize } from '../root-font-size';
 
@@ -118,6 +118,12 @@ export class HomePage implements OnInit {
   private readonly hasClient = signal(this.nav.Settings.hasClient);
   /** No client chosen, or none installed. */
   readonly banner = computed(() => !this.hasClient() || !this.installed());
+  /** The rows' picture texts, looked up once: the catalogue has loaded before the sign-in ends. */
+  readonly pictureTexts: PictureTexts = {
+    online: this.nav.Lng('IMG_ONLINE'),
+    offline: this.nav.Lng('IMG_OFFLINE'),
+    configuring: this.nav.Lng('IMG_CONFIGURING'),
+  };
 
   readonly serverName = Utils.TextOf(this.server.Data?.name) || '-';
   readonly serverMode = this.server.Mode ?? '-';
