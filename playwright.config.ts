@@ -26,6 +26,7 @@ const BOTH_LOOKS = [
   'commands',
   'device-info',
   'fleet',
+  'languages',
   'login',
   'look',
   'server-info',

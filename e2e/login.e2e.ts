@@ -236,8 +236,8 @@ test.describe('languages', () => {
     });
   });
 
-  test.describe('German phone', () => {
-    test.use({ locale: 'de-DE' });
+  test.describe('Portuguese phone (no catalogue of its own)', () => {
+    test.use({ locale: 'pt-BR' });
     test('falls back to English', async ({ page, open }) => {
       await open();
       await expect(screen(page).locator('[data-test="login"]')).toHaveText('Login');

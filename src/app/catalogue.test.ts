@@ -9,7 +9,8 @@ import { parseCatalogue } from '../model/catalogue';
 import { CatalogueLoader, CatalogueParser, FetchText, provideCatalogues } from './catalogue-loader';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
-const LANGS = ['en', 'it'] as const;
+const LANGS = ['en', 'it', 'de', 'fr', 'es'] as const;
+const TRANSLATIONS = LANGS.filter((lang) => lang !== 'en');
 
 // Members in file order; CANCEL stands twice on purpose.
 const EXPECTED_MEMBERS = [
@@ -44,6 +45,23 @@ const EXPECTED_MEMBERS = [
   ...['TRUST_FORGET', 'TRUST_FORGET_CONFIRM', 'TRUST_FORGOTTEN', 'TRUST_KEPT'],
   ...['LOGIN_ERROR_SERVER_FORM', 'LOGIN_ERROR_SERVER_PORT', 'LOGIN_ERROR_SERVER_EXTRA'],
   ...['DEVICE_WEB_PAGE_NO_ADDRESS'],
+  ...['HISTORY', 'MENU', 'IMG_ONLINE', 'IMG_OFFLINE', 'IMG_CONFIGURING', 'DEVICE_NOT_FOUND'],
+  ...['CONNECTION_LOST', 'HTTPS_TIMEOUT', 'HTTPS_TIMEOUT_ONE', 'HTTPS_STATUS', 'HTTPS_STATUS_CODE'],
+  ...[400, 401, 403, 404, 405, 407, 408, 413, 429, 500, 501, 502, 503, 504, 511].map(
+    (s) => `HTTP_REASON_${s}`,
+  ),
+  ...['HTTPS_CERT_UNTRUSTED', 'HTTPS_CERT_CHANGED', 'HTTPS_CERT_CHANGED_UNKNOWN', 'HTTPS_LOCAL_ONLY'],
+  ...['HTTPS_CANCELLED', 'HTTPS_TOO_LARGE', 'HTTPS_BAD_ADDRESS'],
+  ...['SERVER_AUTH_ERROR', 'SERVER_API_RESPONSE', 'SERVER_NO_MODE', 'SERVER_NO_DEVICES', 'SERVER_NOT_JSON'],
+  ...[
+    'SERVER_NO_RESPONSE_CODE',
+    'SERVER_BAD_RESPONSE_CODE',
+    'SETTINGS_UNREADABLE',
+    'COMMANDS_NO_BACKUP_NAME',
+  ],
+  ...['TRUST_QUESTION', 'TRUST_DETAILS', 'TRUST_REFUSED', 'TRUST_CHANGED', 'HTTPS_REDIRECT'],
+  ...['PROFILE_NO_DATA', 'PROFILE_NO_CERTIFICATE', 'PROFILE_BAD_BASE64', 'PROFILE_BAD_BASE64_LENGTH'],
+  ...['PROFILE_NO_FIELD', 'PROFILE_NOT_TEXT', 'BACK'],
   ...[
     'FLEET_SEARCH',
     'FLEET_FILTER',
@@ -108,8 +126,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(139);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(138);
+    expect(list).toHaveLength(193);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(192);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);
@@ -127,17 +145,39 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
 
 describe('catalogue files together', () => {
   const en = JSON.parse(rawText('en').slice(1)) as Record<string, string>;
-  const it_ = JSON.parse(rawText('it').slice(1)) as Record<string, string>;
 
-  it('give every key the same placeholders in both languages', () => {
-    for (const key of Object.keys(en)) expect(placeholders(it_[key]), key).toEqual(placeholders(en[key]));
+  it.each(TRANSLATIONS)('%s.json has the English members, in their order', (lang) => {
+    // Against en.json itself, so that a key added in English only is caught here too.
+    expect(members(rawText(lang)).map(([key]) => key)).toEqual(members(rawText('en')).map(([key]) => key));
+  });
+
+  it.each(TRANSLATIONS)('%s.json gives every key the placeholders of its English text', (lang) => {
+    const translated = JSON.parse(rawText(lang).slice(1)) as Record<string, string>;
+    for (const key of Object.keys(en))
+      expect(placeholders(translated[key]), key).toEqual(placeholders(en[key]));
+  });
+
+  it.each(TRANSLATIONS)('%s.json names its own language', (lang) => {
+    const names = { it: 'ITALIANO', de: 'DEUTSCH', fr: 'FRANÇAIS', es: 'ESPAÑOL' };
+    expect((JSON.parse(rawText(lang).slice(1)) as Record<string, string>)['LANG_NAME']).toBe(names[lang]);
+  });
+
+  it('pins the parameters that code hands over', () => {
     expect(placeholders(en['ERROR'])).toEqual(['message']);
     expect(placeholders(en['INFO_VER'])).toEqual(['name', 'ver']);
     expect(placeholders(en['DEVICE_VPN_OPEN'])).toEqual(['tag']);
     expect(placeholders(en['COMMANDS_ASSIGN_LIST'])).toEqual(['name']);
-    for (const key of ['TRUST_FORGET_CONFIRM', 'TRUST_FORGOTTEN', 'TRUST_KEPT']) {
+    for (const key of [
+      'TRUST_FORGET_CONFIRM',
+      'TRUST_FORGOTTEN',
+      'TRUST_KEPT',
+      'TRUST_QUESTION',
+      'TRUST_REFUSED',
+    ]) {
       expect(placeholders(en[key]), key).toEqual(['server']);
     }
+    expect(placeholders(en['TRUST_CHANGED'])).toEqual(['now', 'pinned', 'server']);
+    expect(placeholders(en['TRUST_DETAILS'])).toEqual(['fingerprint', 'from', 'subject', 'to']);
   });
 });
 
@@ -166,7 +206,7 @@ describe('CatalogueLoader', () => {
 
   it('gives an empty catalogue when the file cannot be read', async () => {
     expect(await load(() => Promise.reject(new Error('ENOENT')))).toEqual({});
-    expect(await load(readFromDisk, 'de')).toEqual({});
+    expect(await load(readFromDisk, 'pt')).toEqual({});
   });
 
   it('does not build a path from an odd language code', async () => {
@@ -228,16 +268,34 @@ describe('lookup through the translation service', () => {
     expect(service.instant('DEVICE_VPN_OPEN', { tag: 'GW-1' })).toBe('Apertura VPN GW-1');
   });
 
+  it.each([
+    ['de', 'Fehler: x', 'Informationen', 'VPN GW-1 wird geöffnet'],
+    ['fr', 'Erreur\u00a0: x', 'Informations', 'Ouverture du VPN GW-1'],
+    ['es', 'Error: x', 'Información', 'Abriendo VPN GW-1'],
+  ])('gives the %s texts with their parameters', async (lang, error, title, open) => {
+    const service = await serviceFor(lang);
+    expect(service.instant('ERROR', { message: 'x' })).toBe(error);
+    expect(service.instant('INFO_TITLE')).toBe(title);
+    expect(service.instant('DEVICE_VPN_OPEN', { tag: 'GW-1' })).toBe(open);
+  });
+
   it('falls back to English for every key when the language has no file', async () => {
-    const service = await serviceFor('de');
+    const service = await serviceFor('pt');
     for (const key of Object.keys(en)) expect(service.instant(key), key).toBe(en[key]);
   });
 
-  it('falls back to English when the Italian file is missing', async () => {
-    const service = await serviceFor('it', (url) =>
-      url.endsWith('it.json') ? Promise.reject(new Error('ENOENT')) : readFromDisk(url),
+  it.each(TRANSLATIONS)('falls back to English for every key when %s.json cannot be read', async (lang) => {
+    const service = await serviceFor(lang, (url) =>
+      url.endsWith(`/${lang}.json`) ? Promise.reject(new Error('ENOENT')) : readFromDisk(url),
     );
-    expect(service.instant('WAITING')).toBe('Please wait...');
+    for (const key of Object.keys(en)) expect(service.instant(key), key).toBe(en[key]);
+  });
+
+  it.each(TRANSLATIONS)('falls back to English for every key when %s.json is not JSON', async (lang) => {
+    const service = await serviceFor(lang, async (url) =>
+      url.endsWith(`/${lang}.json`) ? '\uFEFF{"WAITING": "cut sho' : readFromDisk(url),
+    );
+    for (const key of Object.keys(en)) expect(service.instant(key), key).toBe(en[key]);
   });
 
   it('reads a file without the byte order mark', async () => {

@@ -185,12 +185,20 @@ describe('the device list compared answer by answer', () => {
     [
       'data that is not a list',
       { response: 0, data: { 0: FIRST[0] } },
-      { kind: 'invalid', message: 'The server sent no device list' },
+      {
+        kind: 'invalid',
+        message: 'The server sent no device list',
+        phrase: { key: 'SERVER_NO_DEVICES' },
+      },
     ],
     [
       'no response code',
       { data: FIRST },
-      { kind: 'invalid', message: 'The server answered without a response code' },
+      {
+        kind: 'invalid',
+        message: 'The server answered without a response code',
+        phrase: { key: 'SERVER_NO_RESPONSE_CODE' },
+      },
     ],
   ])('after %s, the next list has new records for all', (_, body, outcome) => {
     const p = pipeline();
@@ -216,6 +224,7 @@ describe('the device list compared answer by answer', () => {
     expect(reading.read('<html>', { p2p: true }, T0)).toEqual({
       kind: 'invalid',
       message: 'The server did not answer with JSON',
+      phrase: { key: 'SERVER_NOT_JSON' },
     });
   });
 

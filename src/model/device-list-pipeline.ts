@@ -2,6 +2,7 @@ import { Device, DeviceClock, DeviceItem } from './device';
 import { DeviceListDiffer, DeviceListMirror, FreshItem, ListChange } from './device-list-diff';
 import { DeviceListOutcome } from './device-list-outcome';
 import { parseEnvelope } from './envelope';
+import { Phrase, isPhrased, phrased } from './phrase';
 
 export type { DeviceListOutcome } from './device-list-outcome';
 
@@ -23,7 +24,7 @@ export type ListResult =
   | { readonly kind: 'change'; readonly change: ListChange }
   | { readonly kind: 'items'; readonly items: DeviceItem[]; readonly builtAt: number; readonly p2p: boolean }
   | { readonly kind: 'refused'; readonly code: number }
-  | { readonly kind: 'invalid'; readonly message: string };
+  | { readonly kind: 'invalid'; readonly message: string; readonly phrase?: Phrase };
 
 /**
  * Reads device-list answers: parses the body, checks the answer's frame and compares the list with
@@ -51,11 +52,13 @@ export class DeviceListReading {
       data = answer.data;
     } catch (err) {
       this.differ.reset();
+      // The phrase is plain data too, so the reason still reads in the phone's language.
+      if (isPhrased(err)) return { kind: 'invalid', message: err.message, phrase: err.phrase };
       return { kind: 'invalid', message: err instanceof Error ? err.message : String(err) };
     }
     if (!Array.isArray(data)) {
       this.differ.reset();
-      return { kind: 'invalid', message: 'The server sent no device list' };
+      return { kind: 'invalid', ...phrased('The server sent no device list', 'SERVER_NO_DEVICES') };
     }
     if (request.id !== undefined) {
       const items = this.differ.matching(data, request.p2p, builtAt, request.id);

@@ -1,6 +1,7 @@
 import { Utils } from './utils';
 import type { Device } from './device';
 import { Logger } from './logger';
+import { Phrased, PhrasedError, phrased } from './phrase';
 import { serverHost } from './server-address';
 
 /** The part of the shared-folder store that a profile needs. */
@@ -37,9 +38,9 @@ export interface ConnectAnswer {
 }
 
 /** A connect answer whose connection data cannot be used; the message names the field. */
-export class ConnectDataError extends Error {
-  constructor(message: string) {
-    super(message);
+export class ConnectDataError extends PhrasedError {
+  constructor(text: Phrased) {
+    super(text);
     this.name = 'ConnectDataError';
   }
 }
@@ -114,13 +115,15 @@ export class VpnProfile {
   /** Fails with a ConnectDataError when a field is missing or is not valid Base64. */
   constructor(answer: unknown, fs: ProfileStore, debug: ProfileConsole = Logger.console) {
     if (!Utils.IsRecord(answer) || !Utils.IsRecord(answer['data'])) {
-      throw new ConnectDataError('The connect answer holds no connection data');
+      throw new ConnectDataError(phrased('The connect answer holds no connection data', 'PROFILE_NO_DATA'));
     }
     const data: ConnectData = { ...(answer['data'] as ConnectData) };
     for (const field of DECODED_FIELDS) data[field] = decodeField(data, field);
     if (!PEM_CERTIFICATE.test(data.crt)) {
       // Without it the profile would have no client certificate: the answer is of no use.
-      throw new ConnectDataError(`The connect answer's "crt" holds no PEM certificate`);
+      throw new ConnectDataError(
+        phrased(`The connect answer's "crt" holds no PEM certificate`, 'PROFILE_NO_CERTIFICATE'),
+      );
     }
     this.cfg = { ...answer, data };
     this.fs = fs;
@@ -329,7 +332,17 @@ export function decodeBase64(text: string, field: string): string {
     const value = SEXTET.get(code);
     if (value === undefined || padding > 0) {
       const shown = JSON.stringify(text[i]);
-      throw new ConnectDataError(`The connect answer's "${field}" is not valid Base64 (${shown} at ${i})`);
+      throw new ConnectDataError(
+        phrased(
+          `The connect answer's "${field}" is not valid Base64 (${shown} at ${i})`,
+          'PROFILE_BAD_BASE64',
+          {
+            field,
+            char: shown,
+            at: i,
+          },
+        ),
+      );
     }
     sextets.push(value);
   }
@@ -337,7 +350,11 @@ export function decodeBase64(text: string, field: string): string {
   // "=" only fills up a last group of two or three characters, as far as four at most.
   if (rest === 1 || (padding > 0 && (rest === 0 || rest + padding > 4))) {
     throw new ConnectDataError(
-      `The connect answer's "${field}" is not valid Base64 (its length does not fit)`,
+      phrased(
+        `The connect answer's "${field}" is not valid Base64 (its length does not fit)`,
+        'PROFILE_BAD_BASE64_LENGTH',
+        { field },
+      ),
     );
   }
   const chars: string[] = [];
@@ -360,10 +377,14 @@ export function decodeBase64(text: string, field: string): string {
 function decodeField(data: Record<string, unknown>, field: string): string {
   const value = data[field];
   if (value === undefined || value === null) {
-    throw new ConnectDataError(`The connect answer has no "${field}"`);
+    throw new ConnectDataError(
+      phrased(`The connect answer has no "${field}"`, 'PROFILE_NO_FIELD', { field }),
+    );
   }
   if (typeof value !== 'string') {
-    throw new ConnectDataError(`The connect answer's "${field}" is not Base64 text`);
+    throw new ConnectDataError(
+      phrased(`The connect answer's "${field}" is not Base64 text`, 'PROFILE_NOT_TEXT', { field }),
+    );
   }
   return decodeBase64(value, field);
 }

@@ -1,3 +1,5 @@
+import { Phrase, Phrased, isPhrased } from '../model/phrase';
+
 export interface HttpsResponse {
   /** HTTP status, always 200 to 299: other statuses arrive as an HttpsFailure. */
   readonly status: number;
@@ -8,21 +10,25 @@ export interface HttpsResponse {
 export type HttpsFailureKind = 'status' | 'timeout' | 'network';
 
 /**
- * A request that did not bring a 2xx answer. `message` is a sentence fit for the user
- * ("HTTP 503 Service Unavailable", "No answer within 20 seconds", "Connection lost").
+ * A request that did not bring a 2xx answer. `message` is a sentence fit for the user, in English
+ * ("HTTP 503 Service Unavailable", "No answer within 20 seconds", "Connection lost"); `phrase`, when
+ * the failure was made with one, gives it in the phone's language.
  */
 export class HttpsFailure extends Error {
+  readonly phrase?: Phrase;
+
   constructor(
     readonly kind: HttpsFailureKind,
-    message: string,
+    text: string | Phrased,
     /** HTTP status, 0 when no answer came. */
     readonly status = 0,
     /** Raw error text of the platform, or the answer body for an HTTP status. */
     readonly error = '',
     readonly headers: Readonly<Record<string, string>> = {},
   ) {
-    super(message);
+    super(isPhrased(text) ? text.message : text);
     this.name = 'HttpsFailure';
+    if (isPhrased(text)) this.phrase = text.phrase;
   }
 
   toJSON(): Record<string, unknown> {

@@ -1,3 +1,4 @@
+import { Phrased, phrased } from '../model/phrase';
 import { Utils } from '../model/utils';
 import { HttpsFailure } from './https-client.port';
 
@@ -67,6 +68,14 @@ const REASONS: Readonly<Record<number, string>> = {
   511: 'Network Authentication Required',
 };
 
+/**
+ * Statuses whose reason phrase the catalogues word in each language: those that a server, a proxy
+ * or a hotel's sign-in page in front of it commonly send. Any other keeps its standard English name.
+ */
+export const WORDED_STATUSES: readonly number[] = [
+  400, 401, 403, 404, 405, 407, 408, 413, 429, 500, 501, 502, 503, 504, 511,
+];
+
 /** The standard reason phrase of a status, else the server's own text, else nothing. */
 export function reasonPhrase(status: number, statusText = ''): string {
   return REASONS[status] ?? statusText.trim();
@@ -90,7 +99,7 @@ export function redirectFailure(
 ): HttpsFailure {
   return new HttpsFailure(
     'status',
-    'The server answered with a redirect, which is refused',
+    phrased('The server answered with a redirect, which is refused', 'HTTPS_REDIRECT'),
     status,
     body,
     headers,
@@ -104,24 +113,35 @@ export function statusFailure(
   statusText = '',
 ): HttpsFailure {
   if (REDIRECTS.has(status)) return redirectFailure(status, body, headers);
+  return new HttpsFailure('status', statusWording(status, statusText), status, body, headers);
+}
+
+/** "HTTP 503 Service Unavailable", its reason worded in the phone's language where the catalogues have it. */
+function statusWording(status: number, statusText: string): Phrased {
   const reason = reasonPhrase(status, statusText);
-  return new HttpsFailure(
-    'status',
-    reason ? `HTTP ${status} ${reason}` : `HTTP ${status}`,
-    status,
-    body,
-    headers,
-  );
+  if (!reason) return phrased(`HTTP ${status}`, 'HTTPS_STATUS_CODE', { status });
+  const worded = WORDED_STATUSES.includes(status) ? phrased(reason, `HTTP_REASON_${status}`) : reason;
+  return phrased(`HTTP ${status} ${reason}`, 'HTTPS_STATUS', { status, reason: worded });
 }
 
 export function timeoutFailure(seconds: number): HttpsFailure {
-  return new HttpsFailure('timeout', `No answer within ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`);
+  return new HttpsFailure(
+    'timeout',
+    seconds === 1
+      ? phrased('No answer within 1 second', 'HTTPS_TIMEOUT_ONE', { seconds })
+      : phrased(`No answer within ${seconds} seconds`, 'HTTPS_TIMEOUT', { seconds }),
+  );
 }
+
+/** "Connection lost", the text of every request that brought no answer and no clearer reason. */
+export const CONNECTION_LOST: Phrased = phrased('Connection lost', 'CONNECTION_LOST');
 
 export function networkFailure(cause: unknown): HttpsFailure {
   const detail = cause === undefined || cause === null ? '' : Utils.ErrorText(cause);
-  return new HttpsFailure('network', 'Connection lost', 0, detail);
+  return new HttpsFailure('network', CONNECTION_LOST, 0, detail);
 }
+
+export const BAD_ADDRESS: Phrased = phrased('Not a valid server address', 'HTTPS_BAD_ADDRESS');
 
 /** Header names in lower case, values as texts. */
 export function lowerCaseHeaders(entries: Iterable<[string, unknown]>): Record<string, string> {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -211,9 +211,18 @@ describe('Info.plist', () => {
     ['LSSupportsOpeningDocumentsInPlace', true],
     ['NSLocalNetworkUsageDescription', expect.stringMatching(/\S/)],
     ['CFBundleDisplayName', 'Orvelle'],
-    ['CFBundleLocalizations', expect.arrayContaining(['en', 'it'])],
   ])('has %s', (key, value) => {
     expect(plist[key]).toEqual(value);
+  });
+
+  // The web view reports only the languages that the bundle declares, so a catalogue left out here
+  // would never be chosen on an iPhone.
+  it('declares the language of every catalogue', () => {
+    const catalogues = readdirSync(ROOT + 'src/assets/i18n')
+      .filter((name) => name.endsWith('.json'))
+      .map((name) => name.slice(0, -'.json'.length));
+    expect([...(plist['CFBundleLocalizations'] as string[])].sort()).toEqual(catalogues.sort());
+    expect(catalogues.sort()).toEqual(['de', 'en', 'es', 'fr', 'it']);
   });
 
   // The app's own trust plugin decides for servers at IP addresses, .local and single-label names;

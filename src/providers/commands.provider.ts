@@ -6,6 +6,7 @@ import {
   readCommands,
   writeCommands,
 } from '../model/commands-file';
+import { PhrasedError, phrased } from '../model/phrase';
 import { Utils } from '../model/utils';
 import { Injectable, inject } from '@angular/core';
 import { MAKER } from '../model/maker';
@@ -250,7 +251,9 @@ export class CommandsProvider {
       const name = n === 1 ? BACKUP : `${BACKUP}.${n}`;
       if (!(await this.exists(name))) return name;
     }
-    throw new Error(`No free name for a backup of ${FILE}`);
+    throw new PhrasedError(
+      phrased(`No free name for a backup of ${FILE}`, 'COMMANDS_NO_BACKUP_NAME', { file: FILE }),
+    );
   }
 
   private async exists(name: string): Promise<boolean> {

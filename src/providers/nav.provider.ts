@@ -8,6 +8,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { paramsForLookup } from '../model/catalogue';
 import { Logger } from '../model/logger';
 import { isOutsideAddress } from '../model/outside-address';
+import { Phrased, isPhrased } from '../model/phrase';
 import { Utils } from '../model/utils';
 import { DebugConsole } from '../platform/debug-console.port';
 import { UrlOpener } from '../platform/url-opener.port';
@@ -39,6 +40,9 @@ export interface SheetButton {
   role?: 'cancel';
   handler?: () => void;
 }
+
+/** How deep phrases may sit in the parameters of other phrases. */
+const MAX_PHRASE_DEPTH = 4;
 
 @Injectable({ providedIn: 'root' })
 export class NavProvider {
@@ -146,16 +150,42 @@ export class NavProvider {
   }
 
   Lng(key: string, params: Record<string, unknown> | null = null): string {
+    return this.lookup(key, params, 0);
+  }
+
+  private lookup(key: string, params: Record<string, unknown> | null, depth: number): string {
     if (typeof key !== 'string' || key === '') return key;
     let text: unknown;
     try {
-      text = this.translate.instant(key, paramsForLookup(params) ?? undefined);
+      text = this.translate.instant(key, paramsForLookup(this.worded(params, depth)) ?? undefined);
     } catch {
       // A key named like a member of every object ("valueOf") trips the lookup: it is no catalogue key.
       text = key;
     }
     const result = typeof text === 'string' ? text : key;
     return result === key.toUpperCase() ? key : result;
+  }
+
+  /** Parameters with every phrased value (a failure, mostly) put into words of the phone's language. */
+  private worded(params: Record<string, unknown> | null, depth: number): Record<string, unknown> | null {
+    if (params === null || typeof params !== 'object') return params;
+    let result: Record<string, unknown> | null = null;
+    for (const name of Object.keys(params)) {
+      const value = params[name];
+      if (!isPhrased(value)) continue;
+      result ??= { ...params };
+      result[name] = this.phraseText(value, depth + 1);
+    }
+    return result ?? params;
+  }
+
+  /** A phrased text in the phone's language; its English message when no catalogue holds the key. */
+  private phraseText(text: Phrased, depth: number): string {
+    // Phrases nest a level or two (a status and its reason); anything deeper is no phrase of ours.
+    if (depth > MAX_PHRASE_DEPTH) return text.message;
+    const { key, params } = text.phrase;
+    const result = this.lookup(key, params ? { ...params } : null, depth);
+    return result === key ? text.message : result;
   }
 
   Toast(

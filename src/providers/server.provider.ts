@@ -1,13 +1,21 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Device } from '../model/device';
 import { DeviceListOutcome, outcomeError } from '../model/device-list-outcome';
-import { Envelope, parseEnvelope, ServerAnswerError } from '../model/envelope';
+import {
+  Envelope,
+  apiResponseError,
+  authenticationError,
+  parseEnvelope,
+  ServerAnswerError,
+} from '../model/envelope';
+import { phrased } from '../model/phrase';
 import { ServerAddress, parseServerAddress } from '../model/server-address';
 import { Utils } from '../model/utils';
 import { VpnProfile } from '../model/vpn-profile';
 import { DebugConsole } from '../platform/debug-console.port';
 import { DeviceListReader } from '../platform/device-list.port';
 import { HttpsClient, HttpsFailure, HttpsGetOptions } from '../platform/https-client.port';
+import { CONNECTION_LOST } from '../platform/https-failures';
 import { REQUEST_TIMEOUT_SECONDS, RequestTimeout } from '../platform/request-timeout.port';
 import { FsProvider } from './fs.provider';
 import { Sha1 } from './sha1';
@@ -74,9 +82,9 @@ export class ServerProvider {
       this.debug.log(Utils.FailureJson(err));
       throw err;
     }
-    if (!this.CheckResponse(answer)) throw new Error('Autentication Error ' + String(answer.response));
+    if (!this.CheckResponse(answer)) throw authenticationError(answer.response);
     if (!Utils.IsRecord(answer.data)) {
-      const err = new ServerAnswerError('The server sent no mode record');
+      const err = new ServerAnswerError(phrased('The server sent no mode record', 'SERVER_NO_MODE'));
       this.debug.log(Utils.FailureJson(err));
       throw err;
     }
@@ -128,7 +136,7 @@ export class ServerProvider {
       throw err;
     }
     const answer = parseEnvelope(body);
-    if (!this.CheckResponse(answer)) throw new Error('API Response ' + String(answer.response));
+    if (!this.CheckResponse(answer)) throw apiResponseError(answer.response);
     // The profile takes the whole answer, envelope included; parseEnvelope has proven it JSON.
     return new VpnProfile(JSON.parse(body), this.injector.get(FsProvider), this.debug);
   }
@@ -193,7 +201,7 @@ export class ServerProvider {
 function asFailure(err: unknown): HttpsFailure {
   if (err instanceof HttpsFailure) return err;
   const detail = err instanceof Error ? err.message : String(err);
-  return new HttpsFailure('network', 'Connection lost', 0, detail);
+  return new HttpsFailure('network', CONNECTION_LOST, 0, detail);
 }
 
 /** Numeric fields compare by value, also when the server writes them as text. */

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DEFAULT_SORT, SortOrder, isSortOrder } from '../model/fleet';
 import { Logger } from '../model/logger';
+import { PhrasedError, phrased } from '../model/phrase';
 import { Utils } from '../model/utils';
 import { StorageProvider } from './storage.provider';
 
@@ -119,7 +120,11 @@ export class SettingsProvider {
       parsed = JSON.parse(text);
     } catch (err) {
       this.unreadable = text;
-      throw new Error(`The stored settings cannot be read (${(err as Error).message})`, { cause: err });
+      const detail = (err as Error).message;
+      throw new PhrasedError(
+        phrased(`The stored settings cannot be read (${detail})`, 'SETTINGS_UNREADABLE', { detail }),
+        { cause: err },
+      );
     }
     if (Utils.IsRecord(parsed)) {
       this.record = { ...parsed };

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
-import { displayFingerprint, ServerCertificate, ServerTrust } from '../platform/server-trust.port';
+import { displayFingerprint, ServerTrust } from '../platform/server-trust.port';
 import { NavProvider } from './nav.provider';
 
 /** A server whose certificate the user did not trust, or whose certificate changed. */
@@ -10,37 +10,6 @@ export class UntrustedServerError extends Error {
     this.name = 'UntrustedServerError';
   }
 }
-
-/** The texts of the trust question that came before the catalogue had keys for them. */
-interface TrustTexts {
-  question(server: string): string;
-  details(certificate: ServerCertificate): string;
-  refused(server: string): string;
-  changed(server: string, now: string, pinned: string): string;
-}
-
-const ENGLISH: TrustTexts = {
-  question: (server) => `This phone does not trust the certificate of ${server}. Trust this server?`,
-  details: (c) =>
-    `SHA-256 fingerprint of its public key: ${displayFingerprint(c.sha256)}. Subject: ${c.subject}. ` +
-    `Valid from ${shownDate(c.validFrom)} to ${shownDate(c.validTo)}. Answer Yes only if this is the fingerprint of your server.`,
-  refused: (server) => `The certificate of ${server} was not trusted: nothing was sent to the server.`,
-  changed: (server, now, pinned) =>
-    `The certificate of ${server} has changed and is not trusted. Its SHA-256 fingerprint is now ${now}; ` +
-    `the trusted one is ${pinned}. Nothing was sent to the server.`,
-};
-
-const ITALIAN: TrustTexts = {
-  question: (server) =>
-    `Questo telefono non riconosce il certificato di ${server}. Fidarsi di questo server?`,
-  details: (c) =>
-    `Impronta SHA-256 della chiave pubblica: ${displayFingerprint(c.sha256)}. Soggetto: ${c.subject}. ` +
-    `Valido dal ${shownDate(c.validFrom)} al ${shownDate(c.validTo)}. Rispondere Sì solo se è l'impronta del proprio server.`,
-  refused: (server) => `Il certificato di ${server} non è stato accettato: nulla è stato inviato al server.`,
-  changed: (server, now, pinned) =>
-    `Il certificato di ${server} è cambiato e non è riconosciuto. La sua impronta SHA-256 ora è ${now}; ` +
-    `quella accettata è ${pinned}. Nulla è stato inviato al server.`,
-};
 
 /**
  * Trust on first use, before a sign-in sends its credentials: a server that the phone's trust store
@@ -58,15 +27,14 @@ export class TrustProvider {
   async Confirm(server: string): Promise<void> {
     const check = await this.trust.check(server);
     if (check.trusted) return;
-    const texts = this.texts();
     const nav = this.injector.get(NavProvider);
     if (check.changed) {
       // Never re-pinned here: a new key is what an impostor would bring too.
-      const shown = texts.changed(
+      const shown = nav.Lng('TRUST_CHANGED', {
         server,
-        displayFingerprint(check.certificate.sha256),
-        check.pinned ? displayFingerprint(check.pinned) : '?',
-      );
+        now: displayFingerprint(check.certificate.sha256),
+        pinned: check.pinned ? displayFingerprint(check.pinned) : '?',
+      });
       const forget = await this.ask(shown, undefined, [
         { text: nav.Lng('TRUST_FORGET'), role: 'destructive' },
         { text: 'OK', role: 'cancel' },
@@ -81,14 +49,17 @@ export class TrustProvider {
       }
       throw new UntrustedServerError(nav.Lng('TRUST_KEPT', { server }));
     }
-    if ((await this.ask(texts.question(server), texts.details(check.certificate))) !== 'confirm') {
-      throw new UntrustedServerError(texts.refused(server));
+    const certificate = check.certificate;
+    const details = nav.Lng('TRUST_DETAILS', {
+      fingerprint: displayFingerprint(certificate.sha256),
+      subject: certificate.subject,
+      from: shownDate(certificate.validFrom),
+      to: shownDate(certificate.validTo),
+    });
+    if ((await this.ask(nav.Lng('TRUST_QUESTION', { server }), details)) !== 'confirm') {
+      throw new UntrustedServerError(nav.Lng('TRUST_REFUSED', { server }));
     }
     await this.trust.pin(server, check.certificate.sha256);
-  }
-
-  private texts(): TrustTexts {
-    return this.injector.get(NavProvider).Lng('LANG_NAME') === 'ITALIANO' ? ITALIAN : ENGLISH;
   }
 
   /**

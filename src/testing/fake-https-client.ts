@@ -1,4 +1,5 @@
 import { HttpsClient, HttpsFailure, HttpsGetOptions, HttpsResponse } from '../platform/https-client.port';
+import { CONNECTION_LOST } from '../platform/https-failures';
 
 export interface RecordedRequest {
   readonly url: string;
@@ -26,7 +27,7 @@ export class FakeHttpsClient implements HttpsClient {
   async get(url: string, options: HttpsGetOptions): Promise<HttpsResponse> {
     this.requests.push({ url, options });
     const route = [...this.routes.entries()].find(([path]) => url.endsWith(path));
-    if (!route) throw new HttpsFailure('network', 'Connection lost');
+    if (!route) throw new HttpsFailure('network', CONNECTION_LOST);
     let answer = route[1];
     if (typeof answer === 'function') answer = await answer(url);
     if (answer instanceof HttpsFailure) throw answer;

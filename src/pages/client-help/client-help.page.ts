@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { checkbox, checkmark, open, swapHorizontal } from 'ionicons/icons';
 import { NavProvider } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
+import { BackTextDirective } from '../back-text.directive';
 
 interface ClientCard {
   /** false: the official client; true: the open-source one. */
@@ -54,6 +55,7 @@ const CARDS: readonly ClientCard[] = [
   selector: 'app-client-help',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackTextDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -41,6 +41,7 @@ import { CommandsProvider } from '../../providers/commands.provider';
 import { NavProvider } from '../../providers/nav.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { rootFontSize } from '../root-font-size';
+import { BackTextDirective } from '../back-text.directive';
 
 /** Row height in rem: a device name of up to two lines, the rest clipped. */
 export const ROW_REM = 3.5;
@@ -54,6 +55,7 @@ export const ROW_REM = 3.5;
   selector: 'app-command-edit',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackTextDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

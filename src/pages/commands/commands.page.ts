@@ -19,12 +19,14 @@ import { CommandRecord } from '../../model/commands-file';
 import { Logger } from '../../model/logger';
 import { CommandsProvider } from '../../providers/commands.provider';
 import { NavProvider } from '../../providers/nav.provider';
+import { BackTextDirective } from '../back-text.directive';
 
 /** The user's URL commands, and the way into adding and changing them. */
 @Component({
   selector: 'app-commands',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackTextDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

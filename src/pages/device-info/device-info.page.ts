@@ -42,6 +42,7 @@ import { AssignedCommand } from '../../model/commands-file';
 import { Device } from '../../model/device';
 import { Logger } from '../../model/logger';
 import { mapAddress } from '../../model/map-address';
+import { phrased } from '../../model/phrase';
 import { Utils } from '../../model/utils';
 import { VpnProfile } from '../../model/vpn-profile';
 import { Clipboard } from '../../platform/clipboard.port';
@@ -55,16 +56,21 @@ import { ServerProvider } from '../../providers/server.provider';
 import { RefreshGesture } from '../refresh-gesture';
 import { IoStatusBlock } from './io-status.block';
 import { LongPress } from './long-press.directive';
+import { BackTextDirective } from '../back-text.directive';
 
 export type DeviceTab = 'status' | 'commands';
 
 /** The copy toast is short: it only confirms what the finger just did. */
 const COPY_TOAST_MS = 1500;
 
+/** The refresh's text when the server no longer lists the device. */
+const DEVICE_NOT_FOUND = phrased('DEVICE NOT FOUND', 'DEVICE_NOT_FOUND');
+
 @Component({
   selector: 'app-device-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackTextDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -188,7 +194,7 @@ export class DeviceInfoPage implements OnInit {
       this.current.set(list[0]);
       return;
     }
-    this.nav.Toast('ERROR', { message: 'DEVICE NOT FOUND' });
+    this.nav.Toast('ERROR', { message: DEVICE_NOT_FOUND });
     this.nav.Pop();
   }
 
@@ -198,7 +204,7 @@ export class DeviceInfoPage implements OnInit {
 
   protected Menu(): void {
     const device = this.current();
-    this.nav.Sheet('Menu', [
+    this.nav.Sheet('MENU', [
       { text: this.nav.Lng('DEVICE_INSTALL_CERTS'), icon: 'cog', handler: () => void this.Install() },
       { text: this.nav.Lng('DEVICE_OPEN_WEB_PAGE'), icon: 'open', handler: () => this.OpenWeb() },
       ...(device?.HasGPS

@@ -11,6 +11,13 @@ export interface RowView {
   readonly product: string;
 }
 
+/** The pictures' texts for a screen reader, in the phone's language; the same for every row. */
+export interface PictureTexts {
+  readonly online: string;
+  readonly offline: string;
+  readonly configuring: string;
+}
+
 export function rowView(device: Device): RowView {
   const online = device.Online;
   return {
@@ -37,9 +44,9 @@ export function rowView(device: Device): RowView {
     <button type="button" class="row">
       <!-- One picture element whose source changes: a row the list reuses for another device makes none. -->
       <span class="pictures">
-        <img [src]="'assets/imgs/' + state + '.svg'" [alt]="state" [attr.data-test]="state" />
+        <img [src]="'assets/imgs/' + state + '.svg'" [alt]="pictures()[state]" [attr.data-test]="state" />
         @if (row.configuring) {
-          <img src="assets/imgs/loading.svg" alt="configuring" data-test="configuring" />
+          <img src="assets/imgs/loading.svg" [alt]="pictures().configuring" data-test="configuring" />
         }
       </span>
       <span class="label" data-test="label">
@@ -52,5 +59,7 @@ export function rowView(device: Device): RowView {
 })
 export class DeviceRowBlock {
   readonly device = input.required<Device>();
+  /** Looked up once by the list, not by each row as it is made. */
+  readonly pictures = input.required<PictureTexts>();
   readonly view = computed(() => rowView(this.device()));
 }

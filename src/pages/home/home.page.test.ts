@@ -198,7 +198,9 @@ describe('HomePage', () => {
       await answer(server.pending[0], [device(1)]);
       await clock.advance(5000);
       await answer(server.pending[1], failure);
-      expect(nav.toasts).toEqual([['ERROR', { message: 'Connection lost' }]]);
+      expect(nav.toasts).toEqual([
+        ['ERROR', { message: { message: 'Connection lost', phrase: { key: 'CONNECTION_LOST' } } }],
+      ]);
       expect(home.devices().map((d) => d.ID)).toEqual(['1']);
       expect([home.loading(), home.hasdevices()]).toEqual([false, true]);
       expect(logged('[ERROR]')).toHaveLength(1);
@@ -285,7 +287,7 @@ describe('HomePage', () => {
     const { nav, home, show } = setup();
     show();
     home.Menu();
-    expect(nav.sheet?.title).toBe('Menu');
+    expect(nav.sheet?.title).toBe('MENU');
     const buttons = nav.sheet!.buttons;
     expect(buttons.map((b) => [b.text, b.icon, b.role])).toEqual([
       ['<HOME_MENU_BASIN>', 'settings', undefined],

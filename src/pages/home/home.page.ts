@@ -52,6 +52,7 @@ import { Logger } from '../../model/logger';
 import { Utils } from '../../model/utils';
 import { AppVisibility } from '../../platform/app-visibility.port';
 import { Clock, TimerHandle } from '../../platform/clock.port';
+import { CONNECTION_LOST } from '../../platform/https-failures';
 import { NetworkStatus } from '../../platform/network-status.port';
 import { PollInterval } from '../../platform/poll-interval.port';
 import { FavouritesProvider } from '../../providers/favourites.provider';
@@ -59,7 +60,7 @@ import { NavProvider, PageRef } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { DevicePoll } from './device-poll';
-import { DeviceRowBlock } from './device-row.block';
+import { DeviceRowBlock, PictureTexts } from './device-row.block';
 import { FleetControlsBlock } from './fleet-controls.block';
 import { FleetList } from './fleet-list';
 import { ListFreshness } from './list-freshness';
@@ -134,6 +135,12 @@ export class HomePage implements OnInit {
   private readonly hasClient = signal(this.nav.Settings.hasClient);
   /** No client chosen, or none installed. */
   readonly banner = computed(() => !this.hasClient() || !this.installed());
+  /** The rows' picture texts, looked up once: the catalogue has loaded before the sign-in ends. */
+  readonly pictureTexts: PictureTexts = {
+    online: this.nav.Lng('IMG_ONLINE'),
+    offline: this.nav.Lng('IMG_OFFLINE'),
+    configuring: this.nav.Lng('IMG_CONFIGURING'),
+  };
 
   readonly serverName = Utils.TextOf(this.server.Data?.name) || '-';
   readonly serverMode = this.server.Mode ?? '-';
@@ -259,7 +266,7 @@ export class HomePage implements OnInit {
       this.setLoading(false);
       this.hasdevices.set(this.devices().length > 0);
       gesture?.complete();
-      this.nav.Toast('ERROR', { message: 'Connection lost' });
+      this.nav.Toast('ERROR', { message: CONNECTION_LOST });
       Logger.Error(Utils.FailureJson(err));
     }
   }
@@ -361,7 +368,7 @@ export class HomePage implements OnInit {
   }
 
   Menu(): void {
-    this.nav.Sheet('Menu', [
+    this.nav.Sheet('MENU', [
       {
         text: this.nav.Lng('HOME_MENU_BASIN'),
         icon: 'settings',

@@ -16,11 +16,13 @@ import { AppInfo } from '../../platform/app-info.port';
 import { NavProvider } from '../../providers/nav.provider';
 import { MAKER } from '../../model/maker';
 import { mapAddress } from '../../model/map-address';
+import { BackTextDirective } from '../back-text.directive';
 
 @Component({
   selector: 'app-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackTextDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -181,7 +181,7 @@ export class LoginPage implements ViewWillEnter {
       text: this.nav.Lng('CLEAR_ITEMS'),
       handler: () => settings.ClearHistory(),
     });
-    this.nav.Sheet('Menu', buttons);
+    this.nav.Sheet('MENU', buttons);
   }
 
   protected onInput(field: 'server' | 'email' | 'password', event: Event): void {

@@ -14,6 +14,7 @@ import { Logger } from '../../model/logger';
 import { Utils } from '../../model/utils';
 import { NavProvider } from '../../providers/nav.provider';
 import { ServerProvider } from '../../providers/server.provider';
+import { BackTextDirective } from '../back-text.directive';
 
 export interface ServerInfoRow {
   /** Message key of the label; also the row's test handle. */
@@ -25,6 +26,7 @@ export interface ServerInfoRow {
   selector: 'app-server-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackTextDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Utils } from '../../model/utils';
 import { HttpsClient, HttpsFailure, HttpsGetOptions, HttpsResponse } from '../https-client.port';
+import { phrased } from '../../model/phrase';
 import {
+  BAD_ADDRESS,
   isSuccess,
   lowerCaseHeaders,
   networkFailure,
@@ -94,37 +96,45 @@ function pluginFailure(error: unknown, seconds: number): HttpsFailure {
     return TIMED_OUT.test(Utils.ErrorText(error)) ? timeoutFailure(seconds) : networkFailure(error);
   switch (code) {
     case 'UNTRUSTED':
+      return new HttpsFailure(
+        'network',
+        phrased("The server's certificate is not trusted", 'HTTPS_CERT_UNTRUSTED'),
+        0,
+        code,
+      );
     case 'CHANGED': {
-      const probe = (error as { data?: Partial<TrustProbe> }).data;
-      const sha256 = probe?.certificate?.sha256;
-      const message =
-        code === 'CHANGED'
-          ? "The server's certificate has changed" + (sha256 ? ': SHA-256 ' + displayFingerprint(sha256) : '')
-          : "The server's certificate is not trusted";
-      return new HttpsFailure('network', message, 0, code);
+      const sha256 = (error as { data?: Partial<TrustProbe> }).data?.certificate?.sha256;
+      const fingerprint = sha256 ? displayFingerprint(sha256) : null;
+      const text = fingerprint
+        ? phrased("The server's certificate has changed: SHA-256 " + fingerprint, 'HTTPS_CERT_CHANGED', {
+            fingerprint,
+          })
+        : phrased("The server's certificate has changed", 'HTTPS_CERT_CHANGED_UNKNOWN');
+      return new HttpsFailure('network', text, 0, code);
     }
     case 'LOCAL_ONLY':
       return new HttpsFailure(
         'network',
-        'This iPhone accepts a certificate that it does not trust only at an IP address or a local name ' +
-          '(ending in .local, or without dots): sign in with such an address, or give the server a certificate ' +
-          'that the iPhone trusts',
+        phrased(
+          'This iPhone accepts a certificate that it does not trust only at an IP address or a local name ' +
+            '(ending in .local, or without dots): sign in with such an address, or give the server a certificate ' +
+            'that the iPhone trusts',
+          'HTTPS_LOCAL_ONLY',
+        ),
         0,
         code,
       );
     case 'TIMEOUT':
       return timeoutFailure(seconds);
     case 'CANCELLED':
-      return new HttpsFailure('network', 'The request was cancelled', 0, code);
-    case 'TOO_LARGE':
-      return new HttpsFailure(
-        'network',
-        `The server's answer is larger than ${BODY_LIMIT_BYTES / (1024 * 1024)} MiB`,
-        0,
-        code,
-      );
+      return new HttpsFailure('network', phrased('The request was cancelled', 'HTTPS_CANCELLED'), 0, code);
+    case 'TOO_LARGE': {
+      const size = BODY_LIMIT_BYTES / (1024 * 1024);
+      const text = phrased(`The server's answer is larger than ${size} MiB`, 'HTTPS_TOO_LARGE', { size });
+      return new HttpsFailure('network', text, 0, code);
+    }
     case 'BAD_ADDRESS':
-      return new HttpsFailure('network', 'Not a valid server address', 0, Utils.ErrorText(error));
+      return new HttpsFailure('network', BAD_ADDRESS, 0, Utils.ErrorText(error));
     case 'NETWORK':
       return networkFailure(error);
     default:

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpsFailure } from '../https-client.port';
+import { BAD_ADDRESS } from '../https-failures';
 import { KeyValueStore } from '../key-value-store.port';
 
 /** Where the pins live in the key/value store; fingerprints are no secrets. */
@@ -48,7 +49,7 @@ export function nativeAddress(url: string): NativeAddress {
 }
 
 function badAddress(url: string): HttpsFailure {
-  return new HttpsFailure('network', 'Not a valid server address', 0, url);
+  return new HttpsFailure('network', BAD_ADDRESS, 0, url);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { SYSTEM_CLOCK } from '../../model/device';
+import { Phrase } from '../../model/phrase';
 import { FreshItem } from '../../model/device-list-diff';
 import { DeviceListReading, ListResult } from '../../model/device-list-pipeline';
 import { HttpsFailure, HttpsFailureKind, HttpsGetOptions, HttpsResponse } from '../https-client.port';
@@ -28,6 +29,8 @@ export interface FailureData {
   readonly status: number;
   readonly error: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** Plain data as well: the failure still reads in the phone's language on the other side. */
+  readonly phrase?: Phrase;
 }
 
 /** The worker's reply to a request of the same `seq`. */
@@ -37,12 +40,21 @@ export type FromListWorker =
   | { readonly type: 'fresh'; readonly seq: number; readonly latest?: FreshItem };
 
 export function failureData(failure: HttpsFailure): FailureData {
-  const { kind, message, status, error, headers } = failure;
-  return { kind, message, status, error, headers };
+  const { kind, message, status, error, headers, phrase } = failure;
+  return phrase
+    ? { kind, message, status, error, headers, phrase }
+    : { kind, message, status, error, headers };
 }
 
 export function failureOf(data: FailureData): HttpsFailure {
-  return new HttpsFailure(data.kind, data.message, data.status, data.error, data.headers);
+  const { message, phrase } = data;
+  return new HttpsFailure(
+    data.kind,
+    phrase ? { message, phrase } : message,
+    data.status,
+    data.error,
+    data.headers,
+  );
 }
 
 /**

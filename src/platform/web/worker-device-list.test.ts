@@ -4,6 +4,7 @@ import { DeviceListOutcome } from '../../model/device-list-pipeline';
 import { FakeHttpsClient } from '../../testing/fake-https-client';
 import { FakeListWorker } from '../../testing/fake-list-worker';
 import { HttpsFailure, HttpsGetOptions, HttpsResponse } from '../https-client.port';
+import { statusFailure, timeoutFailure } from '../https-failures';
 import { ListThread, WorkerDeviceList } from './worker-device-list';
 
 const T0 = Date.UTC(2026, 0, 15, 10, 0, 0);
@@ -96,6 +97,19 @@ describe('WorkerDeviceList', () => {
     expect((err as HttpsFailure).toJSON()).toEqual(failure.toJSON());
   });
 
+  it.each([
+    ['a status', statusFailure(503, '', {})],
+    ['a time-out', timeoutFailure(20)],
+  ])('fetch: %s keeps its catalogue key across the thread', async (_, failure) => {
+    const { gate, reader } = setup('fetch');
+    const read = reader.read(URL, OPTIONS, true);
+    await settle();
+    gate.calls[0].release(failure);
+    const err = (await read.catch((e: unknown) => e)) as HttpsFailure;
+    expect([err.message, err.phrase]).toEqual([failure.message, failure.phrase]);
+    expect(err.phrase).toBeDefined();
+  });
+
   it('body: the main thread fetches and hands the body over; refusals and unusable answers come back', async () => {
     const { http, worker, reader } = setup('body');
     http.on('/client/devices/v1', answer([pump()], 4));
@@ -104,6 +118,7 @@ describe('WorkerDeviceList', () => {
     expect(await reader.read(URL, OPTIONS, false)).toEqual({
       kind: 'invalid',
       message: 'The server did not answer with JSON',
+      phrase: { key: 'SERVER_NOT_JSON' },
     });
     http.on('/client/devices/v1', answer([pump(), tower]));
     expect(ids(await reader.read(URL, OPTIONS, false, '103'))).toEqual(['103']);
