@@ -13,10 +13,8 @@ import { build } from 'esbuild';
 import { Browser, CDPSession, Page } from '@playwright/test';
 import { generateDevices } from '../sim/devices';
 import { Simulator } from '../sim/simulator';
-import { phonePage, signInAsDemo, withBench } from './harness';
+import { CPU_RATES, FigureRow, phonePage, printFigures, signInAsDemo, withBench } from './harness';
 
-/** This machine, and the CPU slowed down 4× (about a mid-range phone). */
-const CPU_RATES = [1, 4] as const;
 const DEVICES = 10_000;
 /** The text typed, one character at a time; each character is one measurement. */
 const TYPED = 'pump 3';
@@ -35,29 +33,6 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
-}
-
-interface FigureRow {
-  name: string;
-  /** Text of the figure at each rate of CPU_RATES; '' when not taken. */
-  cells: string[];
-  /** Each floor with whether the figure met it. */
-  floors: [string, boolean][];
-}
-
-function printFigures(title: string, rows: FigureRow[]): void {
-  const head = ['figure', ...CPU_RATES.map((r) => `CPU ${r}×`), 'floor'];
-  const lines = rows.map((r) => [
-    r.name,
-    ...r.cells,
-    r.floors.map(([text, met]) => `${text}: ${met ? 'met' : 'MISSED'}`).join('; ') || '-',
-  ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
-  const fmt = (cells: string[]): string => cells.map((c, i) => (c ?? '').padEnd(widths[i])).join(' | ');
-  console.log(`\n${title}`);
-  console.log(fmt(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
-  for (const l of lines) console.log(fmt(l));
 }
 
 interface TraceEvent {
