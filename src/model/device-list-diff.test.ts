@@ -51,6 +51,10 @@ function pipeline() {
 /** Each record shows what the plain rebuild's shows, and its latest item is the rebuild's. */
 function expectLikeRebuild(list: Device[], expected: Device[], fresh: (d: Device) => Device): void {
   expect(list.map(row)).toEqual(expected.map(row));
+  // What the list's counts and filters read of each record, as the reading side told it.
+  expect(list.map((d) => [d.ID, d.Online, d.IsDisabled])).toEqual(
+    expected.map((d) => [d.ID, d.Online, d.IsDisabled]),
+  );
   list.forEach((d, i) => {
     const latest = fresh(d);
     // Duplicated IDs: the latest item of an ID is its first one.
@@ -126,9 +130,15 @@ describe('the device list compared answer by answer', () => {
     ],
     [
       'the status of an offline device changed (an offline row shows no status)',
-      [pump(T1), cabinet(T1), tower(T1, { status: 3 })],
+      [pump(T1), cabinet(T1), tower(T1, { status: 2 })],
       true,
       ['101', '102', '103'],
+    ],
+    [
+      'an offline device disabled (the counts and the filter see it)',
+      [pump(T1), cabinet(T1), tower(T1, { status: 3 })],
+      true,
+      ['101', '102'],
     ],
     [
       'an online device gone offline',

@@ -1,9 +1,10 @@
-import { Device, DeviceClock, DeviceItem } from './device';
+import { Device, DeviceClock, DeviceItem, DeviceSummary } from './device';
 import { Utils } from './utils';
 
 /**
  * What a row of a device list shows of a device, as one text: its ID, name and product, whether
- * it is online and, online, its status and whether it is being configured. The server rewrites
+ * it is online and, online, its status and whether it is being configured; and whether it is
+ * disabled, which the list's counts and filter read. The server rewrites
  * `seen` of every online device in every answer; it shows only through `Online`, so two answers
  * whose items differ only there give the same row.
  */
@@ -15,6 +16,7 @@ export function rowKey(device: Device, id = device.ID, online = device.Online): 
     online ? '1' : '0',
     online ? device.Status : '',
     online && device.IsConfiguring ? '1' : '0',
+    device.IsDisabled ? '1' : '0',
   ].join('\u0000');
 }
 
@@ -27,6 +29,13 @@ export interface ListChange {
   readonly order: Int32Array;
   /** The items that need new records, or their JSON texts (a worker hands texts over: far cheaper to copy). */
   readonly added: readonly (DeviceItem | string)[];
+  /**
+   * What the reading side worked out of each added item, so that the records' side does not read
+   * the item again for IDs, counts and filters: its ID, 1 when online, its numeric status (NaN: none).
+   */
+  readonly addedIds: readonly string[];
+  readonly addedOnline: Uint8Array;
+  readonly addedStatus: Float64Array;
   /** The moment the answer arrived: the build time of the new records. */
   readonly builtAt: number;
   readonly p2p: boolean;
@@ -72,6 +81,9 @@ export class DeviceListDiffer {
     const index = new Map<string, number | number[]>();
     const order = new Int32Array(n);
     const added: DeviceItem[] = [];
+    const addedIds: string[] = [];
+    const addedOnline: number[] = [];
+    const addedStatus: number[] = [];
     let same = n === previousIds.length;
     // Within one answer `Online` depends on `seen` alone, and many devices share a `seen` text.
     const onlineBySeen = new Map<string, boolean>();
@@ -97,6 +109,11 @@ export class DeviceListDiffer {
       } else {
         order[i] = -1 - added.length;
         added.push(items[i]);
+        addedIds.push(id);
+        addedOnline.push(online ? 1 : 0);
+        addedStatus.push(
+          Utils.NumberOf(Object.hasOwn(items[i], 'status') ? items[i]['status'] : undefined) ?? NaN,
+        );
         same = false;
       }
     }
@@ -106,7 +123,16 @@ export class DeviceListDiffer {
     this.index = index;
     this.p2p = p2p;
     this.builtAt = builtAt;
-    return { order, added, builtAt, p2p, same };
+    return {
+      order,
+      added,
+      addedIds,
+      addedOnline: Uint8Array.from(addedOnline),
+      addedStatus: Float64Array.from(addedStatus),
+      builtAt,
+      p2p,
+      same,
+    };
   }
 
   /** The items of the answer whose device has that ID, each as fresh as it came; the state stays. */
@@ -167,10 +193,20 @@ export class DeviceListMirror {
     const records = new Array<Device>(order.length);
     for (let i = 0; i < order.length; i++) {
       const j = order[i];
-      records[i] = j >= 0 ? previous[j] : new Device(added[-1 - j], p2p, this.clock, builtAt);
+      records[i] = j >= 0 ? previous[j] : this.added(change, -1 - j);
     }
     this.records = records;
     return records;
+  }
+
+  private added(change: ListChange, k: number): Device {
+    const status = change.addedStatus[k];
+    const summary: DeviceSummary = {
+      id: change.addedIds[k],
+      online: change.addedOnline[k] === 1,
+      status: Number.isNaN(status) ? undefined : status,
+    };
+    return new Device(change.added[k], change.p2p, this.clock, change.builtAt, summary);
   }
 
   /** A record built from an item as it came, outside the list. */

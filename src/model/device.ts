@@ -113,6 +113,17 @@ const STATUS_COLOR_BY_STATUS: readonly StatusColor[] = [
 ];
 
 /**
+ * What the reading side of a list already worked out of an item: a record given it need not read
+ * the item for the list's own needs (IDs, counts, filters), only for the rows shown.
+ */
+export interface DeviceSummary {
+  readonly id: string;
+  readonly online: boolean;
+  /** The numeric `status`, undefined when the item holds none. */
+  readonly status: number | undefined;
+}
+
+/**
  * One managed device as one device-list answer showed it. The item is kept
  * unchanged; every other member is computed from it, the point-to-point flag
  * and the build time on each read, and never throws whatever the item holds.
@@ -133,6 +144,8 @@ export class Device {
     p2p: boolean,
     private readonly clock: DeviceClock = SYSTEM_CLOCK,
     builtAt?: number,
+    /** Worked out of this very item, with the same clock and build time. */
+    private readonly summary?: DeviceSummary,
   ) {
     this.item = typeof item === 'string' ? null : item;
     this.itemText = typeof item === 'string' ? item : null;
@@ -150,7 +163,7 @@ export class Device {
   }
 
   get ID(): string {
-    return Utils.TextOf(this.field('id'));
+    return this.summary ? this.summary.id : Utils.TextOf(this.field('id'));
   }
 
   /** Point to point without a usable `port` reads "0", like a port of 0: the device has none. */
@@ -160,6 +173,7 @@ export class Device {
   }
 
   get Online(): boolean {
+    if (this.summary) return this.summary.online;
     const seen = this.field('seen');
     if (typeof seen !== 'string') return false;
     const T = this.builtAt;
@@ -170,7 +184,17 @@ export class Device {
   }
 
   get IsConfiguring(): boolean {
-    return this.number('status') === DEVICE_STATUS_CONFIGURATION_UPDATED;
+    return this.statusNumber() === DEVICE_STATUS_CONFIGURATION_UPDATED;
+  }
+
+  /** Disabled on the server. */
+  get IsDisabled(): boolean {
+    return this.statusNumber() === DEVICE_STATUS_BAN;
+  }
+
+  /** What a list needs of the record, to hand to a record of the same item on another thread. */
+  get Summary(): DeviceSummary {
+    return this.summary ?? { id: this.ID, online: this.Online, status: this.statusNumber() };
   }
 
   get Status(): string {
@@ -301,8 +325,12 @@ export class Device {
     return Utils.TextOf(this.field(key));
   }
 
+  private statusNumber(): number | undefined {
+    return this.summary ? this.summary.status : this.number('status');
+  }
+
   private statusIndex(): number {
-    const status = this.number('status');
+    const status = this.statusNumber();
     return status !== undefined && Number.isInteger(status) ? status : -1;
   }
 

@@ -1,4 +1,4 @@
-import { DEVICE_STATUS_BAN, Device } from './device';
+import { Device } from './device';
 import { Utils } from './utils';
 
 /** The list orders the home screen offers; `server` keeps the order of the server's answer. */
@@ -46,16 +46,21 @@ interface State {
 /* The records of unchanged devices are the same objects from one answer to the next, so caches
    by record cost one lookup per device and per poll, and forget records no longer listed. The
    search text is made only when a search first looks at the record. */
-const STATES = new WeakMap<Device, State>();
+const ENTRIES = new WeakMap<Device, FleetEntry>();
 const TEXTS = new WeakMap<Device, string>();
 
-function stateOf(device: Device): State {
-  let state = STATES.get(device);
-  if (state === undefined) {
-    state = { online: device.Online, disabled: Utils.NumberOf(device.Data['status']) === DEVICE_STATUS_BAN };
-    STATES.set(device, state);
+/** The record's entry, made once per record: a record kept across answers keeps its entry. */
+function entryOf(device: Device): FleetEntry {
+  let entry = ENTRIES.get(device);
+  if (entry === undefined) {
+    entry = { device, id: device.ID, state: { online: device.Online, disabled: device.IsDisabled } };
+    ENTRIES.set(device, entry);
   }
-  return state;
+  return entry;
+}
+
+function stateOf(device: Device): State {
+  return entryOf(device).state;
 }
 
 function textOf(device: Device): string {
@@ -102,14 +107,18 @@ export interface StatusCounts {
 
 /** Counts of the whole list, whatever the search and the filter show. */
 export function statusCounts(devices: readonly Device[]): StatusCounts {
+  return entryCounts(devices.map(entryOf));
+}
+
+/** The same counts, of a list's entries. */
+export function entryCounts(entries: readonly FleetEntry[]): StatusCounts {
   let online = 0;
   let disabled = 0;
-  for (const device of devices) {
-    const state = stateOf(device);
+  for (const { state } of entries) {
     if (state.online) online++;
     if (state.disabled) disabled++;
   }
-  return { all: devices.length, online, offline: devices.length - online, disabled };
+  return { all: entries.length, online, offline: entries.length - online, disabled };
 }
 
 const NAMES = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
@@ -126,10 +135,9 @@ function stateRank(device: Device): number {
  * the server's order, so the rows do not swap places from one poll to the next.
  */
 export function sortDevices(devices: readonly Device[], order: SortOrder): Device[] {
+  if (order === 'server') return devices.slice();
   const indexed = devices.map((device, index) => ({ device, index }));
   switch (order) {
-    case 'server':
-      return devices.slice();
     case 'name': {
       const names = new Map(devices.map((device) => [device, device.Name]));
       indexed.sort((a, b) => NAMES.compare(names.get(a.device)!, names.get(b.device)!) || a.index - b.index);
@@ -171,7 +179,7 @@ export interface FleetEntry {
 
 /** The entries of a sorted list: made once per answer, so that a keystroke reads plain fields. */
 export function fleetEntries(sorted: readonly Device[]): FleetEntry[] {
-  return sorted.map((device) => ({ device, id: device.ID, state: stateOf(device) }));
+  return sorted.map(entryOf);
 }
 
 /** Makes the row's search text now, so that a later keystroke finds it made. */

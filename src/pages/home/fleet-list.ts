@@ -9,7 +9,7 @@ import {
   fleetView,
   queryWords,
   sortDevices,
-  statusCounts,
+  entryCounts,
   warmEntry,
 } from '../../model/fleet';
 import { Clock } from '../../platform/clock.port';
@@ -33,7 +33,7 @@ export class FleetList {
   private readonly sorted = computed(() => fleetEntries(sortDevices(this.devices(), this.sort())));
 
   /** Counts of the whole fleet, whatever the search and the filter show. */
-  readonly counts: Signal<StatusCounts> = computed(() => statusCounts(this.devices()));
+  readonly counts: Signal<StatusCounts> = computed(() => entryCounts(this.sorted()));
   readonly view: Signal<FleetView> = computed(() =>
     fleetView(this.sorted(), { words: this.words(), filter: this.filter(), favourites: this.favourites() }),
   );

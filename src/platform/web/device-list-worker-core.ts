@@ -100,7 +100,7 @@ export class DeviceListWorkerCore {
       const change = result.change;
       const added = change.added.map((item) => (typeof item === 'string' ? item : JSON.stringify(item)));
       result = { kind: 'change', change: { ...change, added } };
-      transfer = [change.order.buffer];
+      transfer = [change.order.buffer, change.addedOnline.buffer, change.addedStatus.buffer];
     }
     this.post({ type: 'answer', seq: message.seq, result }, transfer);
   }
