@@ -189,7 +189,7 @@ export class DeviceListMirror {
   apply(change: ListChange): Device[] {
     if (change.same && change.order.length === this.records.length) return this.records;
     const previous = this.records;
-    const { order, added, p2p, builtAt } = change;
+    const { order } = change;
     const records = new Array<Device>(order.length);
     for (let i = 0; i < order.length; i++) {
       const j = order[i];
