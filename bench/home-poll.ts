@@ -378,6 +378,36 @@ async function measureCycles(
   }
 }
 
+/**
+ * The cost of one frame that shows a change, and nothing else: one text of a row on screen
+ * replaced once a second by the page itself, with polling off. A poll that changes what a row
+ * on screen shows cannot cost less than this.
+ */
+async function measureFrame(browser: Browser, sim: Simulator, rate: number): Promise<number> {
+  setDevices(sim, 100, false);
+  const { context, page } = await signedIn(browser, sim, 'poll=600000', true, rate);
+  try {
+    await page.waitForTimeout(500);
+    await page.evaluate((period) => {
+      let n = 0;
+      setInterval(() => {
+        performance.mark(`bench-start-${++n}`);
+        const texts = document.querySelectorAll(
+          'ion-nav > app-home [data-test="device"] [data-test="product"]',
+        );
+        texts[2].textContent = `changed ${n}`;
+        performance.mark(`bench-answer-${n}`);
+      }, period);
+    }, CYCLE_POLL_MS);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.waitForTimeout((CYCLES + 1.5) * CYCLE_POLL_MS);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    return median(cycleTimes(trace).main);
+  } finally {
+    await context.close();
+  }
+}
+
 interface ScrollResult {
   p95: number;
   worst: number;
@@ -484,6 +514,13 @@ async function main(): Promise<void> {
         [`poll, ${size} devices, ${100 / CHURN_EVERY} % changed`, size, true],
         [`poll, ${size} devices, nothing shown changed`, size, false],
       ]);
+      const frames = new Map<number, number>();
+      for (const rate of RATES) frames.set(rate, await measureFrame(browser, sim, rate));
+      rows.push({
+        name: 'for reference: one text of a row on screen changed, nothing fetched (the frame that shows it)',
+        cells: byRate(frames, (f) => `median ${ms(f)}`),
+        floors: [],
+      });
       for (const [name, size, churn] of cases) {
         const results = new Map<number, CycleResult>();
         for (const rate of RATES) results.set(rate, await measureCycles(browser, sim, size, churn, rate));

@@ -92,6 +92,9 @@ export class ServerProvider {
   }
 
   /** The last device list that arrived. */
+  private address: { readonly text: string; readonly address: ServerAddress } | null = null;
+  private passwordDigest: { readonly password: string; readonly digest: string } | null = null;
+
   get List(): Device[] {
     return this.list;
   }
@@ -146,7 +149,7 @@ export class ServerProvider {
     return {
       'Content-Type': 'application/json',
       'tunora-username': this.settings.Username ?? '',
-      'tunora-password': Sha1.hash(this.settings.Password ?? ''),
+      'tunora-password': this.digest(this.settings.Password ?? ''),
     };
   }
 
@@ -155,7 +158,17 @@ export class ServerProvider {
    * ServerAddressError for a text that is not host or host:port.
    */
   get Address(): ServerAddress {
-    return parseServerAddress(this.settings.Server ?? '');
+    const text = this.settings.Server ?? '';
+    // Read once per server text: every poll asks for it.
+    if (this.address?.text !== text) this.address = { text, address: parseServerAddress(text) };
+    return this.address.address;
+  }
+
+  /** The password's digest, worked out once per password rather than at every poll. */
+  private digest(password: string): string {
+    if (this.passwordDigest?.password !== password)
+      this.passwordDigest = { password, digest: Sha1.hash(password) };
+    return this.passwordDigest.digest;
   }
 
   /** The base address, built from the parsed host and port, never from the raw text. */

@@ -33,7 +33,11 @@ export class FleetList {
   private readonly sorted = computed(() => fleetEntries(sortDevices(this.devices(), this.sort())));
 
   /** Counts of the whole fleet, whatever the search and the filter show. */
-  readonly counts: Signal<StatusCounts> = computed(() => entryCounts(this.sorted()));
+  readonly counts: Signal<StatusCounts> = computed(() => entryCounts(this.sorted()), {
+    // The same counts at the next poll leave the chips as they are.
+    equal: (a, b) =>
+      a.all === b.all && a.online === b.online && a.offline === b.offline && a.disabled === b.disabled,
+  });
   readonly view: Signal<FleetView> = computed(() =>
     fleetView(this.sorted(), { words: this.words(), filter: this.filter(), favourites: this.favourites() }),
   );
