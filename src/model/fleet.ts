@@ -59,10 +59,6 @@ function entryOf(device: Device): FleetEntry {
   return entry;
 }
 
-function stateOf(device: Device): State {
-  return entryOf(device).state;
-}
-
 function textOf(device: Device): string {
   let text = TEXTS.get(device);
   if (text === undefined) {
@@ -90,11 +86,11 @@ export function passesFilter(device: Device, filter: StatusFilter): boolean {
     case 'all':
       return true;
     case 'online':
-      return stateOf(device).online;
+      return device.Online;
     case 'offline':
-      return !stateOf(device).online;
+      return !device.Online;
     case 'disabled':
-      return stateOf(device).disabled;
+      return device.IsDisabled;
   }
 }
 
@@ -105,37 +101,34 @@ export interface StatusCounts {
   disabled: number;
 }
 
-/** Counts of the whole list, whatever the search and the filter show. */
+/**
+ * Counts of the whole list, whatever the search and the filter show. The list's records read
+ * their online flag and status without their items (the reading side told them).
+ */
 export function statusCounts(devices: readonly Device[]): StatusCounts {
-  return entryCounts(devices.map(entryOf));
-}
-
-/** The same counts, of a list's entries. */
-export function entryCounts(entries: readonly FleetEntry[]): StatusCounts {
   let online = 0;
   let disabled = 0;
-  for (const { state } of entries) {
-    if (state.online) online++;
-    if (state.disabled) disabled++;
+  for (const device of devices) {
+    if (device.Online) online++;
+    if (device.IsDisabled) disabled++;
   }
-  return { all: entries.length, online, offline: entries.length - online, disabled };
+  return { all: devices.length, online, offline: devices.length - online, disabled };
 }
 
 const NAMES = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
 /** Offline first (the faults to hunt), then disabled, then the rest. */
 function stateRank(device: Device): number {
-  const state = stateOf(device);
-  if (!state.online) return 0;
-  return state.disabled ? 1 : 2;
+  if (!device.Online) return 0;
+  return device.IsDisabled ? 1 : 2;
 }
 
 /**
- * The list in the chosen order, as a new array (the server's list is left as it is). Ties keep
+ * The list in the chosen order: the server's list itself, or a new array. Ties keep
  * the server's order, so the rows do not swap places from one poll to the next.
  */
-export function sortDevices(devices: readonly Device[], order: SortOrder): Device[] {
-  if (order === 'server') return devices.slice();
+export function sortDevices(devices: readonly Device[], order: SortOrder): readonly Device[] {
+  if (order === 'server') return devices;
   const indexed = devices.map((device, index) => ({ device, index }));
   switch (order) {
     case 'name': {
@@ -200,25 +193,37 @@ function passes(state: State, filter: StatusFilter): boolean {
   }
 }
 
-/** What the home list shows of an already sorted list (or of its entries). */
+/**
+ * What the home list shows of an already sorted list, or of its entries: a search reads the
+ * entries, whose search texts stay made from one keystroke to the next.
+ */
 export function fleetView(sorted: readonly Device[] | readonly FleetEntry[], query: FleetQuery): FleetView {
-  const entries = (
-    sorted.length > 0 && sorted[0] instanceof Device ? fleetEntries(sorted as readonly Device[]) : sorted
-  ) as readonly FleetEntry[];
+  const { words, filter } = query;
+  const given = sorted.length > 0 && sorted[0] instanceof Device ? (sorted as readonly Device[]) : null;
+  if (given && words.length > 0) return fleetView(fleetEntries(given), query);
   const starred = new Set(query.favourites);
   const listed = new Set<string>();
   const favourites: Device[] = [];
   const rows: Device[] = [];
-  const { words, filter } = query;
-  for (const entry of entries) {
-    const favourite = starred.size > 0 && starred.has(entry.id);
-    if (favourite) listed.add(entry.id);
-    if (!passes(entry.state, filter)) continue;
-    if (words.length > 0) {
-      const text = (entry.text ??= textOf(entry.device));
-      if (!words.every((word) => text.includes(word))) continue;
+  if (given) {
+    // No search: the records' own flags, no entry made.
+    for (const device of given) {
+      const favourite = starred.size > 0 && starred.has(device.ID);
+      if (favourite) listed.add(device.ID);
+      if (!passesFilter(device, filter)) continue;
+      (favourite ? favourites : rows).push(device);
     }
-    (favourite ? favourites : rows).push(entry.device);
+  } else {
+    for (const entry of sorted as readonly FleetEntry[]) {
+      const favourite = starred.size > 0 && starred.has(entry.id);
+      if (favourite) listed.add(entry.id);
+      if (!passes(entry.state, filter)) continue;
+      if (words.length > 0) {
+        const text = (entry.text ??= textOf(entry.device));
+        if (!words.every((word) => text.includes(word))) continue;
+      }
+      (favourite ? favourites : rows).push(entry.device);
+    }
   }
   const narrowed = filter !== 'all' || words.length > 0;
   const missing = narrowed ? [] : query.favourites.filter((id) => !listed.has(id));

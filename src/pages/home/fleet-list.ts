@@ -9,7 +9,7 @@ import {
   fleetView,
   queryWords,
   sortDevices,
-  entryCounts,
+  statusCounts,
   warmEntry,
 } from '../../model/fleet';
 import { Clock } from '../../platform/clock.port';
@@ -30,16 +30,22 @@ export class FleetList {
   private readonly words = computed(() => queryWords(this.query()), {
     equal: (a, b) => a.length === b.length && a.every((word, i) => word === b[i]),
   });
-  private readonly sorted = computed(() => fleetEntries(sortDevices(this.devices(), this.sort())));
+  private readonly sorted = computed(() => sortDevices(this.devices(), this.sort()));
+  /** Made only once a search looks at the list, and once per answer while it does. */
+  private readonly entries = computed(() => fleetEntries(this.sorted()));
 
   /** Counts of the whole fleet, whatever the search and the filter show. */
-  readonly counts: Signal<StatusCounts> = computed(() => entryCounts(this.sorted()), {
+  readonly counts: Signal<StatusCounts> = computed(() => statusCounts(this.sorted()), {
     // The same counts at the next poll leave the chips as they are.
     equal: (a, b) =>
       a.all === b.all && a.online === b.online && a.offline === b.offline && a.disabled === b.disabled,
   });
   readonly view: Signal<FleetView> = computed(() =>
-    fleetView(this.sorted(), { words: this.words(), filter: this.filter(), favourites: this.favourites() }),
+    fleetView(this.words().length > 0 ? this.entries() : this.sorted(), {
+      words: this.words(),
+      filter: this.filter(),
+      favourites: this.favourites(),
+    }),
   );
   /** The search or the filter leaves out part of the list. */
   readonly narrowed = computed(() => this.words().length > 0 || this.filter() !== 'all');
@@ -55,12 +61,12 @@ export class FleetList {
    * are made by the search itself, or by the next call.
    */
   WarmSearch(clock: Clock): void {
-    const entries = this.sorted();
+    const entries = this.entries();
     let next = 0;
     const slice = (): void => {
       const end = clock.now() + WARM_SLICE_MS;
       while (next < entries.length && clock.now() < end) warmEntry(entries[next++]);
-      if (next < entries.length && entries === this.sorted()) clock.setTimeout(slice, 0);
+      if (next < entries.length && entries === this.entries()) clock.setTimeout(slice, 0);
     };
     slice();
   }
