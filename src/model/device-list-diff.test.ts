@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Device, DeviceClock, DeviceItem } from './device';
 import { DeviceListOutcome, DeviceListReading, DeviceListRecords } from './device-list-pipeline';
+import { searchTextOf } from './fleet';
 
 const T0 = Date.UTC(2026, 0, 15, 10, 0, 0);
 /** The phone in UTC: `seen` texts read as they are written. */
@@ -51,9 +52,9 @@ function pipeline() {
 /** Each record shows what the plain rebuild's shows, and its latest item is the rebuild's. */
 function expectLikeRebuild(list: Device[], expected: Device[], fresh: (d: Device) => Device): void {
   expect(list.map(row)).toEqual(expected.map(row));
-  // What the list's counts and filters read of each record, as the reading side told it.
-  expect(list.map((d) => [d.ID, d.Online, d.IsDisabled])).toEqual(
-    expected.map((d) => [d.ID, d.Online, d.IsDisabled]),
+  // What the list's counts, filters and search read of each record, as the reading side told it.
+  expect(list.map((d) => [d.ID, d.Online, d.IsDisabled, d.SearchText ?? searchTextOf(d)])).toEqual(
+    expected.map((d) => [d.ID, d.Online, d.IsDisabled, searchTextOf(d)]),
   );
   list.forEach((d, i) => {
     const latest = fresh(d);
@@ -123,10 +124,16 @@ describe('the device list compared answer by answer', () => {
     ['a shown field changed', [pump(T1), cabinet(T1, { tag: 'Cabinet 2' }), tower(T1)], true, ['101', '103']],
     ['a status changed', [pump(T1, { status: 0 }), cabinet(T1), tower(T1)], true, ['102', '103']],
     [
-      'fields no row shows changed (the latest item still has them)',
-      [pump(T1, { ip: '10.0.0.9', mobile_sig_lvl: 98 }), cabinet(T1), tower(T1)],
+      'fields that neither a row nor a search reads changed (the latest item still has them)',
+      [pump(T1, { fwver: '2.1', mobile_sig_lvl: 98 }), cabinet(T1), tower(T1)],
       true,
       ['101', '102', '103'],
+    ],
+    [
+      'an address changed (a search looks in it)',
+      [pump(T1, { ip: '10.0.0.9' }), cabinet(T1), tower(T1, { imei: '356938035643809' })],
+      true,
+      ['102'],
     ],
     [
       'the status of an offline device changed (an offline row shows no status)',
@@ -179,12 +186,12 @@ describe('the device list compared answer by answer', () => {
   it('a kept record opens as the record of its latest item', () => {
     const p = pipeline();
     const [kept] = p.list(FIRST, T0);
-    const [again] = p.list([pump(T1, { ip: '10.0.0.9' })], T1);
+    const [again] = p.list([pump(T1, { mobile_sig_lvl: 2 })], T1);
     expect(again).toBe(kept);
-    expect(kept.Data['ip']).toBe('192.168.1.1');
+    expect(kept.Data['mobile_sig_lvl']).toBe(4);
     const fresh = p.fresh(kept);
     expect(fresh).not.toBe(kept);
-    expect(fresh.Data).toEqual(pump(T1, { ip: '10.0.0.9' }));
+    expect(fresh.Data).toEqual(pump(T1, { mobile_sig_lvl: 2 }));
     // A device the latest list no longer holds opens as it was.
     p.list([cabinet(T1)], T1 + 5000);
     expect(p.fresh(kept)).toBe(kept);
@@ -249,6 +256,7 @@ describe('the device list compared answer by answer', () => {
         status: fc.constantFrom(0, 1, 2, 3, 7, '1', null),
         seenAgo: fc.constantFrom(0, 10, 179, 180, 600, -1),
         ip: fc.constantFrom('10.0.0.1', '10.0.0.2'),
+        mac: fc.constantFrom('00:1A:2B:3C:4D:5E', 'ÀB', 7, null),
       },
       { requiredKeys: ['id'] },
     );

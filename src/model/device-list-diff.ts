@@ -1,14 +1,19 @@
 import { Device, DeviceClock, DeviceItem, DeviceSummary } from './device';
+import { searchTextOf } from './fleet';
 import { Utils } from './utils';
+
+/** The item's fields a search of the list looks in besides those the row shows. */
+const SEARCHED = ['ip', 'netmask', 'vpn', 'l2', 'l2_end', 'mac', 'imei'];
 
 /**
  * What a row of a device list shows of a device, as one text: its ID, name and product, whether
- * it is online and, online, its status and whether it is being configured; and whether it is
- * disabled, which the list's counts and filter read. The server rewrites
- * `seen` of every online device in every answer; it shows only through `Online`, so two answers
- * whose items differ only there give the same row.
+ * it is online and, online, its status and whether it is being configured; whether it is disabled,
+ * which the list's counts and filter read; and the addresses a search looks in. The server
+ * rewrites `seen` of every online device in every answer; it shows only through `Online`, so two
+ * answers whose items differ only there give the same row.
  */
 export function rowKey(device: Device, id = device.ID, online = device.Online): string {
+  const data = device.Data;
   return [
     id,
     device.Name,
@@ -17,6 +22,7 @@ export function rowKey(device: Device, id = device.ID, online = device.Online): 
     online ? device.Status : '',
     online && device.IsConfiguring ? '1' : '0',
     device.IsDisabled ? '1' : '0',
+    ...SEARCHED.map((key) => (Object.hasOwn(data, key) ? JSON.stringify(data[key]) : '')),
   ].join('\u0000');
 }
 
@@ -36,6 +42,8 @@ export interface ListChange {
   readonly addedIds: readonly string[];
   readonly addedOnline: Uint8Array;
   readonly addedStatus: Float64Array;
+  /** The search text of each added item, made here so that the first search reads no item. */
+  readonly addedTexts: readonly string[];
   /** The moment the answer arrived: the build time of the new records. */
   readonly builtAt: number;
   readonly p2p: boolean;
@@ -84,6 +92,7 @@ export class DeviceListDiffer {
     const addedIds: string[] = [];
     const addedOnline: number[] = [];
     const addedStatus: number[] = [];
+    const addedTexts: string[] = [];
     let same = n === previousIds.length;
     // Within one answer `Online` depends on `seen` alone, and many devices share a `seen` text.
     const onlineBySeen = new Map<string, boolean>();
@@ -111,6 +120,7 @@ export class DeviceListDiffer {
         added.push(items[i]);
         addedIds.push(id);
         addedOnline.push(online ? 1 : 0);
+        addedTexts.push(searchTextOf(device));
         addedStatus.push(
           Utils.NumberOf(Object.hasOwn(items[i], 'status') ? items[i]['status'] : undefined) ?? NaN,
         );
@@ -129,6 +139,7 @@ export class DeviceListDiffer {
       addedIds,
       addedOnline: Uint8Array.from(addedOnline),
       addedStatus: Float64Array.from(addedStatus),
+      addedTexts,
       builtAt,
       p2p,
       same,
@@ -205,6 +216,7 @@ export class DeviceListMirror {
       id: change.addedIds[k],
       online: change.addedOnline[k] === 1,
       status: Number.isNaN(status) ? undefined : status,
+      search: change.addedTexts[k],
     };
     return new Device(change.added[k], change.p2p, this.clock, change.builtAt, summary);
   }

@@ -121,6 +121,8 @@ export interface DeviceSummary {
   readonly online: boolean;
   /** The numeric `status`, undefined when the item holds none. */
   readonly status: number | undefined;
+  /** The folded text a search of the list looks in, when the reading side made it. */
+  readonly search?: string;
 }
 
 /**
@@ -190,6 +192,11 @@ export class Device {
   /** Disabled on the server. */
   get IsDisabled(): boolean {
     return this.statusNumber() === DEVICE_STATUS_BAN;
+  }
+
+  /** The search text the reading side made for this record, if it did. */
+  get SearchText(): string | undefined {
+    return this.summary?.search;
   }
 
   /** What a list needs of the record, to hand to a record of the same item on another thread. */

@@ -27,7 +27,7 @@ export function foldText(text: string): string {
  * VPN address, layer-2 range, MAC, IMEI). Joined by a line break so that a query never matches
  * across two fields.
  */
-function searchTextOf(device: Device): string {
+export function searchTextOf(device: Device): string {
   const data = device.Data;
   const parts = [device.Name, device.Product, device.ID];
   for (const key of ['ip', 'netmask', 'vpn', 'l2', 'l2_end', 'mac', 'imei']) {
@@ -60,6 +60,8 @@ function entryOf(device: Device): FleetEntry {
 }
 
 function textOf(device: Device): string {
+  const made = device.SearchText;
+  if (made !== undefined) return made;
   let text = TEXTS.get(device);
   if (text === undefined) {
     text = searchTextOf(device);

@@ -242,15 +242,15 @@ describe('ServerProvider.Devices', () => {
     const first = await server.Devices();
     http.on('/client/devices/v1', new HttpsFailure('network', 'Connection lost'));
     await expect(server.Devices()).rejects.toThrow('Connection lost');
-    const changed = [{ ...ITEMS[0], ip: '10.0.0.9' }, { ...ITEMS[1], tag: 'Cabinet 2' }, ITEMS[2]];
+    const changed = [{ ...ITEMS[0], fwver: '2.1' }, { ...ITEMS[1], tag: 'Cabinet 2' }, ITEMS[2]];
     http.on('/client/devices/v1', FakeHttpsClient.ok({ response: 0, data: changed }));
     const second = await server.Devices();
     expect(second.map((d, i) => d === first[i])).toEqual([true, false, true]);
     expect(second[1].Name).toBe('Cabinet 2');
     // The kept record holds its own answer's item; the device screen gets the latest one.
-    expect(second[0].Data['ip']).toBeUndefined();
+    expect(second[0].Data['fwver']).toBeUndefined();
     const fresh = await server.Fresh(second[0]);
-    expect([fresh.ID, fresh.Data['ip'], fresh.P2P]).toEqual(['101', '10.0.0.9', true]);
+    expect([fresh.ID, fresh.Data['fwver'], fresh.P2P]).toEqual(['101', '2.1', true]);
     // After a refusal every record is new.
     http.on('/client/devices/v1', FakeHttpsClient.ok({ response: 4, data: changed }));
     await expect(server.Devices()).rejects.toThrow('API Response 4');

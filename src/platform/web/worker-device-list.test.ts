@@ -134,12 +134,12 @@ describe('WorkerDeviceList', () => {
     const { http, reader } = setup('body');
     http.on('/client/devices/v1', answer([pump(), tower]));
     const first = await reader.read(URL, OPTIONS, true);
-    http.on('/client/devices/v1', answer([{ ...pump(), ip: '10.0.0.9' }, tower]));
+    http.on('/client/devices/v1', answer([{ ...pump(), fwver: '2.1' }, tower]));
     const second = await reader.read(URL, OPTIONS, true);
     const kept = second.kind === 'list' ? second.devices[0] : null;
     expect(kept).toBe(first.kind === 'list' ? first.devices[0] : null);
     const fresh = await reader.fresh(kept!);
-    expect([fresh !== kept, fresh.Data['ip'], fresh.Online]).toEqual([true, '10.0.0.9', true]);
+    expect([fresh !== kept, fresh.Data['fwver'], fresh.Online]).toEqual([true, '2.1', true]);
   });
 
   it('a worker that cannot start leaves the list to this thread', async () => {
