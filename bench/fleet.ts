@@ -8,7 +8,8 @@
 //   records of unchanged devices are kept from one answer to the next) beside building those
 //   records, the work a poll does in any case.
 // Run: npx tsx bench/fleet.ts (after `npm run build`). ORVELLE_WEB names the build folder
-// (default www/); BENCH_RATES=4 takes one CPU rate only; BENCH_ONLY=typing|model runs one part.
+// (default www/); BENCH_RATES=4 takes one CPU rate only; BENCH_ONLY=typing|model runs one part;
+// BENCH_KEYS=1 prints each keystroke's figure.
 import { build } from 'esbuild';
 import { Browser, CDPSession, Page } from '@playwright/test';
 import { generateDevices } from '../sim/devices';
@@ -249,6 +250,9 @@ async function main(): Promise<void> {
     if (ONLY === undefined || ONLY === 'typing') {
       const typing = new Map<number, number[]>();
       for (const rate of RATES) typing.set(rate, await measureTyping(browser, sim, rate));
+      if (process.env['BENCH_KEYS'] === '1')
+        for (const [rate, times] of typing)
+          console.log(`${rate}×: ${[...TYPED].map((key, i) => `"${key}" ${ms(times[i])}`).join(', ')}`);
       const met = (rate: number) => typing.has(rate) && max(typing.get(rate)!) <= FRAME_MS;
       rows.push({
         name: `search keystroke, ${DEVICES} devices: main thread, median / worst`,
