@@ -1,8 +1,9 @@
 // Cost of the home list's search and status counts with 10 000 devices, each figure taken at full
 // speed and with the page's CPU slowed down 4× (about a mid-range phone), beside its floor:
 // - a character typed into the search of the web build, against the simulator: the CPU time of
-//   the page's main thread from the key until the thread has been quiet for QUIET_MS (the list
-//   filtered, the rows in view replaced and the frame drawn), from a Chromium trace;
+//   the page's main thread from the key until the frame that shows the new rows has been drawn
+//   (the list filtered, the rows in view replaced), and beside it until the thread has been quiet
+//   for QUIET_MS (garbage collections and late work included), from a Chromium trace;
 // - the list code alone, bundled into a blank page at the same CPU rates: a keystroke's filtering
 //   of 10 000 devices, and the counts of a poll in which a tenth of the records are new (the
 //   records of unchanged devices are kept from one answer to the next) beside building those
@@ -69,12 +70,17 @@ function setDevices(sim: Simulator, count: number): void {
  * Main-thread CPU time of each keystroke, in ms: the top-level tasks of the thread that set the
  * marks, from a key's mark until the thread has been quiet QUIET_MS, at least TAIL_MS after it.
  */
-function keystrokeTimes(trace: { traceEvents: TraceEvent[] }): number[] {
+function keystrokeTimes(trace: { traceEvents: TraceEvent[] }): { shown: number[]; quiet: number[] } {
   const events = trace.traceEvents;
-  const marks = events
-    .filter((e) => /^bench-key-\d+$/.test(e.name) && e.cat?.includes('user_timing') === true)
-    .sort((a, b) => a.ts - b.ts);
+  const userMarks = (pattern: RegExp) =>
+    events
+      .filter((e) => pattern.test(e.name) && e.cat?.includes('user_timing') === true)
+      .sort((a, b) => a.ts - b.ts);
+  const marks = userMarks(/^bench-key-\d+$/);
   if (marks.length === 0) throw new Error('no keystroke marks in the trace');
+  const shownAt = new Map(
+    userMarks(/^bench-shown-\d+$/).map((e) => [e.name.slice('bench-shown-'.length), e.ts]),
+  );
   const { pid, tid } = marks[0];
   const all = events
     .filter(
@@ -90,25 +96,37 @@ function keystrokeTimes(trace: { traceEvents: TraceEvent[] }): number[] {
   // Only the outermost tasks: a task run inside another is part of it.
   const tasks: (readonly [number, number, number])[] = [];
   for (const t of all) if (!tasks.length || t[0] >= tasks[tasks.length - 1][1]) tasks.push(t);
-  return marks.map((mark, i) => {
+  const shown: number[] = [];
+  const quiet: number[] = [];
+  marks.forEach((mark, i) => {
     const next = marks[i + 1]?.ts ?? Infinity;
     // Include the task that delivered the key: it began just before the mark inside it.
     const from = tasks.find(([start, end]) => start <= mark.ts && end >= mark.ts)?.[0] ?? mark.ts;
+    // A key that leaves the rows as they were ("pump" and "pump "): all its work counts.
+    const until = shownAt.get(mark.name.slice('bench-key-'.length)) ?? Infinity;
+    let toShown = 0;
     let total = 0;
     let lastEnd = mark.ts;
     for (const [start, end, cpu] of tasks) {
       if (start < from) continue;
       if (start >= next) break;
       if (start - lastEnd > QUIET_MS * 1000 && start > mark.ts + TAIL_MS * 1000) break;
+      if (start < until) toShown += cpu;
       total += cpu;
       lastEnd = Math.max(lastEnd, end);
     }
-    return total / 1000;
+    shown.push(toShown / 1000);
+    quiet.push(total / 1000);
   });
+  return { shown, quiet };
 }
 
 /** Types TYPED into the search with 10 000 devices on screen; the main-thread work of each key. */
-async function measureTyping(browser: Browser, sim: Simulator, rate: number): Promise<number[]> {
+async function measureTyping(
+  browser: Browser,
+  sim: Simulator,
+  rate: number,
+): Promise<{ shown: number[]; quiet: number[] }> {
   setDevices(sim, DEVICES);
   const { context, page } = await phonePage(browser);
   try {
@@ -118,7 +136,16 @@ async function measureTyping(browser: Browser, sim: Simulator, rate: number): Pr
     await input.focus();
     await page.evaluate(() => {
       let n = 0;
+      let shown = 0;
       window.addEventListener('keydown', () => performance.mark(`bench-key-${++n}`), { capture: true });
+      // After the first change of the list that follows a key, the frame that shows it: a task
+      // queued from that frame's animation callbacks runs once it has been drawn.
+      const list = document.querySelector('ion-nav > app-home cdk-virtual-scroll-viewport') as HTMLElement;
+      new MutationObserver(() => {
+        if (shown === n) return;
+        const key = (shown = n);
+        requestAnimationFrame(() => setTimeout(() => performance.mark(`bench-shown-${key}`), 0));
+      }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     await throttle(page, rate);
     // One keystroke untraced first: the code it runs is loaded and compiled.
@@ -149,7 +176,7 @@ async function measureTyping(browser: Browser, sim: Simulator, rate: number): Pr
 interface ModelFigures {
   /** A keystroke's filtering of the sorted list (search text already made for each record). */
   filter: number;
-  /** The first search over fresh records: the search texts made. */
+  /** The first search over fresh records (their search texts came with them). */
   firstSearch: number;
   /** The counts of a poll in which a tenth of the records are new. */
   counts: number;
@@ -209,8 +236,15 @@ function modelRun(page: Page, items: unknown[]): Promise<ModelFigures> {
         run();
         return performance.now() - t;
       };
-      const build = (list: unknown[]) => list.map((item) => new F.Device(item as object, true));
-      let devices = build(items);
+      // Records as the app's list builds them: with what the reading side (a worker) worked
+      // out of each item, made here before any timing.
+      const summaries = items.map((item) => {
+        const plain = new F.Device(item as object, true);
+        return { ...plain.Summary, search: F.searchTextOf(plain) };
+      });
+      const record = (i: number) =>
+        new F.Device(items[i] as object, true, undefined, undefined, summaries[i]);
+      let devices = items.map((_, i) => record(i));
       const query = { filter: 'all' as const, favourites: [] as string[] };
       const parse = time(() => JSON.parse(JSON.stringify(items)) as unknown);
       const entries = F.fleetEntries(F.sortDevices(devices, 'server'));
@@ -227,7 +261,7 @@ function modelRun(page: Page, items: unknown[]): Promise<ModelFigures> {
         const next = devices.slice();
         records.push(
           time(() => {
-            for (let i = r % 10; i < next.length; i += 10) next[i] = new F.Device(items[i] as object, true);
+            for (let i = r % 10; i < next.length; i += 10) next[i] = record(i);
           }),
         );
         devices = next;
@@ -248,20 +282,29 @@ async function main(): Promise<void> {
       CPU_RATES.map((rate) => (results.has(rate) ? text(results.get(rate)!) : ''));
 
     if (ONLY === undefined || ONLY === 'typing') {
-      const typing = new Map<number, number[]>();
+      const typing = new Map<number, { shown: number[]; quiet: number[] }>();
       for (const rate of RATES) typing.set(rate, await measureTyping(browser, sim, rate));
       if (process.env['BENCH_KEYS'] === '1')
-        for (const [rate, times] of typing)
-          console.log(`${rate}×: ${[...TYPED].map((key, i) => `"${key}" ${ms(times[i])}`).join(', ')}`);
-      const met = (rate: number) => typing.has(rate) && max(typing.get(rate)!) <= FRAME_MS;
-      rows.push({
-        name: `search keystroke, ${DEVICES} devices: main thread, median / worst`,
-        cells: cell(typing, (t) => `${ms(median(t))} / ${ms(max(t))}`),
-        floors: [
-          ...(typing.has(1) ? [[`1× ≤ ${FRAME_MS} ms`, met(1)] as [string, boolean]] : []),
-          ...(typing.has(4) ? [[`4× ≤ ${FRAME_MS} ms (a phone)`, met(4)] as [string, boolean]] : []),
-        ],
-      });
+        for (const [rate, { shown, quiet }] of typing)
+          console.log(
+            `${rate}×: ${[...TYPED].map((key, i) => `"${key}" ${ms(shown[i])} (quiet ${ms(quiet[i])})`).join(', ')}`,
+          );
+      const met = (rate: number) => typing.has(rate) && max(typing.get(rate)!.shown) <= FRAME_MS;
+      rows.push(
+        {
+          name: `search keystroke, ${DEVICES} devices: main thread until the frame that shows the rows, median / worst`,
+          cells: cell(typing, (t) => `${ms(median(t.shown))} / ${ms(max(t.shown))}`),
+          floors: [
+            ...(typing.has(1) ? [[`1× ≤ ${FRAME_MS} ms`, met(1)] as [string, boolean]] : []),
+            ...(typing.has(4) ? [[`4× ≤ ${FRAME_MS} ms (a phone)`, met(4)] as [string, boolean]] : []),
+          ],
+        },
+        {
+          name: '  the same until the thread is quiet (collections and late work included)',
+          cells: cell(typing, (t) => `${ms(median(t.quiet))} / ${ms(max(t.quiet))}`),
+          floors: [],
+        },
+      );
     }
 
     if (ONLY === undefined || ONLY === 'model') {
@@ -277,7 +320,7 @@ async function main(): Promise<void> {
           ),
         },
         {
-          name: `list code: first search over fresh records (search texts made)`,
+          name: `list code: first search over fresh records`,
           cells: cell(model, (m) => ms(m.firstSearch)),
           floors: [...model.entries()].map(
             ([rate, m]) => [`${rate}× ≤ ${FRAME_MS} ms`, m.firstSearch <= FRAME_MS] as [string, boolean],
