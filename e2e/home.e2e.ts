@@ -51,15 +51,26 @@ async function start(page: Page, open: (q?: string) => Promise<void>, sim: SimFi
   await expect(rows(page).first()).toBeVisible();
 }
 
-/** Scrolls the list until the row of that device is rendered (only rows near the view exist). */
+/**
+ * Scrolls the list until the row of that device is rendered (only rows near the view exist) and
+ * in view. Tried again as a whole when the list re-renders under it (a busy machine finishes the
+ * screen's entering transition late) or a scroll did not take.
+ */
 async function reveal(page: Page, id: string | number): Promise<Locator> {
   const scroller = home(page).locator('[data-test="scroller"]');
-  await scroller.evaluate((el) => (el.scrollTop = 0));
-  for (let i = 0; i < 40 && (await row(page, id).count()) === 0; i++) {
-    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(50);
-  }
-  await row(page, id).scrollIntoViewIfNeeded();
+  await expect(async () => {
+    if ((await row(page, id).count()) === 0) {
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      for (let i = 0; i < 40 && (await row(page, id).count()) === 0; i++) {
+        await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+        await page.waitForTimeout(50);
+      }
+    }
+    await row(page, id).evaluate((el) => el.scrollIntoView({ block: 'nearest' }), undefined, {
+      timeout: 2000,
+    });
+    await expect(row(page, id)).toBeInViewport({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
   return row(page, id);
 }
 
