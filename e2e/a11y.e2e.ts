@@ -156,6 +156,14 @@ for (const [locale, lang, colorScheme] of [
 
       await signIn(page, { server: simulator.server, ...DEMO });
       await expect(home(page).locator('[data-test="device"]').first()).toBeVisible();
+      // A favourite: the rows' stars are checked both ways, in the group and in the list.
+      const tower = (key: string) =>
+        home(page).getByRole('button', { name: t[key].replace('{{name}}', 'Water tower East') });
+      await tower('FLEET_STAR').click();
+      await expect(tower('FLEET_UNSTAR')).toHaveAttribute('aria-pressed', 'true');
+      await expect(
+        home(page).getByRole('button', { name: t['FLEET_STAR'].replace('{{name}}', 'Pump station 3') }),
+      ).toHaveAttribute('aria-pressed', 'false');
       await check('home');
       await screen(page).locator('[data-test="menu"]').click();
       await expect(sheet(page)).toBeVisible();
@@ -261,6 +269,14 @@ async function cutRows(page: Page): Promise<string[]> {
       const id = row.dataset['id'];
       const product = row.querySelector<HTMLElement>('[data-test="product"]')!;
       if (product.scrollHeight > product.clientHeight + 1) problems.push(`${id}: product and status cut`);
+      // The star lies beside the texts, within the row and the screen.
+      const star = row.querySelector('[data-test="star"]')!.getBoundingClientRect();
+      const box = row.getBoundingClientRect();
+      for (const part of ['name', 'product'])
+        if (row.querySelector(`[data-test="${part}"]`)!.getBoundingClientRect().right > star.left + 1)
+          problems.push(`${id}: the star covers the ${part}`);
+      if (star.top < box.top - 1 || star.bottom > box.bottom + 1 || star.right > window.innerWidth + 1)
+        problems.push(`${id}: the star leaves its row`);
       if (
         row.querySelector('[data-test="label"]')!.getBoundingClientRect().bottom >
         row.getBoundingClientRect().bottom + 1
@@ -320,6 +336,12 @@ for (const [locale, lang] of [
       const home = page.locator('ion-nav > app-home');
       const first = home.locator('[data-test="device"]').first();
       await expect(first).toBeVisible();
+      // A favourite at the top: its row is measured with the others.
+      await home.locator('[data-test="device"][data-id="101"] [data-test="star"]').click();
+      await expect(home.locator('[data-test="favourites"] [data-test="device"]')).toHaveAttribute(
+        'data-id',
+        '101',
+      );
       await settled(page);
       expect(await fontPx(first.locator('[data-test="name"]'))).toBeGreaterThanOrEqual(2 * 16 * 0.95);
       const rows = 'ion-nav > app-home [data-test="device"][data-id="101"]';

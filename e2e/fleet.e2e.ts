@@ -313,6 +313,55 @@ test.describe('home screen: find a device', () => {
   });
 });
 
+test.describe('home screen: the star on a row', () => {
+  test("a row's star moves its device into Favourites and back, opens nothing, and stays after a reload", async ({
+    page,
+    open,
+    simulator,
+  }) => {
+    await start(page, open, simulator);
+    const group = home(page).locator('[data-test="favourites"]');
+    const inList = home(page).locator('ion-list.devices [data-test="device"][data-id="103"]');
+    const inGroup = group.locator('[data-test="device"][data-id="103"]');
+    const listStar = inList.getByRole('button', { name: 'Add Water tower East to favourites' });
+    const groupStar = inGroup.getByRole('button', { name: 'Remove Water tower East from favourites' });
+    /** The star opened nothing: the home screen is still the only one. */
+    const stillHome = async () => {
+      await page.waitForTimeout(400);
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+      await expect(info(page)).toHaveCount(0);
+    };
+
+    await expect(group).toHaveCount(0);
+    await expect(listStar).toHaveAttribute('aria-pressed', 'false');
+    await listStar.click();
+    await expect(groupStar).toHaveAttribute('aria-pressed', 'true');
+    await expect(inList).toHaveCount(0);
+    await stillHome();
+    // The row itself still opens the device, whose own star shows it starred.
+    await inGroup.locator('[data-test="name"]').click();
+    await expect(info(page).locator('[data-test="title"]')).toHaveText('Water tower East');
+    await expect(info(page).locator('[data-test="star"]').getByRole('button')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await back(page);
+
+    await page.reload();
+    await expect(groupStar).toHaveAttribute('aria-pressed', 'true');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('orvelle.config') ?? '{}'));
+    expect(stored.favourites).toEqual([{ server: simulator.server, username: 'demo', ids: ['103'] }]);
+
+    await groupStar.click();
+    await expect(group).toHaveCount(0);
+    await expect(listStar).toHaveAttribute('aria-pressed', 'false');
+    await stillHome();
+    await page.reload();
+    await expect(listStar).toHaveAttribute('aria-pressed', 'false');
+    await expect(group).toHaveCount(0);
+  });
+});
+
 test.describe('home screen: a stale list says so', () => {
   test.use({ timezoneId: 'Asia/Kolkata' });
   const local = (epochMs: number) =>

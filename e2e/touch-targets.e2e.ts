@@ -26,6 +26,8 @@ const CONTROLS = [
   'ion-input',
   'ion-alert button',
   'ion-action-sheet button',
+  // The home list's rows are plain buttons: the row itself and its star.
+  'app-device-row button',
 ].join(', ');
 
 /**
@@ -122,6 +124,12 @@ test('every button, segment, row and dialog button of every screen is large enou
   await signIn(page, { server: simulator.server, username: 'demo', password: 'demo' });
   const home = page.locator('ion-nav > app-home');
   await expect(home.locator('[data-test="device"]').first()).toBeVisible();
+  // A favourite, so that the stars of the group's rows are measured as well as the list's.
+  await home.locator('[data-test="device"][data-id="103"] [data-test="star"]').click();
+  await expect(home.locator('[data-test="favourites"] [data-test="device"]')).toHaveCount(1);
+  const stars = home.locator(CONTROLS).and(home.locator('[data-test="device"] [data-test="star"]'));
+  await expect(stars.first()).toBeVisible();
+  expect(await stars.count()).toBeGreaterThan(1);
   await measure('home');
   await screen(page).locator('[data-test="menu"]').click();
   await expect(sheet(page)).toBeVisible();

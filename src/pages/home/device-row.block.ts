@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { Device } from '../../model/device';
 
 /** What a row shows of its device, worked out once per record. */
@@ -18,6 +18,12 @@ export interface PictureTexts {
   readonly configuring: string;
 }
 
+/** The star's accessible names, in the phone's language, for the name the row shows. */
+export interface StarTexts {
+  star(name: string): string;
+  unstar(name: string): string;
+}
+
 export function rowView(device: Device): RowView {
   const online = device.Online;
   return {
@@ -33,6 +39,8 @@ export function rowView(device: Device): RowView {
  * One device row of the home screen. Plain elements styled as the list's items: rows are made
  * as the list scrolls, and the toolkit's items cost several times more to make. The row's texts
  * are worked out once per record; a record kept from the previous list costs nothing at a poll.
+ * The row opens its device; the star beside it (not inside it: one control may not hold another)
+ * stars or unstars the device. Whether it is a favourite comes from the list as a plain flag.
  */
 @Component({
   selector: 'app-device-row',
@@ -41,7 +49,7 @@ export function rowView(device: Device): RowView {
   template: `
     @let row = view();
     @let state = row.online ? 'online' : 'offline';
-    <button type="button" class="row">
+    <button type="button" class="row" (click)="opened.emit()" data-test="open">
       <!-- One picture element whose source changes: a row the list reuses for another device makes none. -->
       <span class="pictures">
         <img [src]="'assets/imgs/' + state + '.svg'" [alt]="pictures()[state]" [attr.data-test]="state" />
@@ -54,6 +62,20 @@ export function rowView(device: Device): RowView {
         <span class="product" data-test="product">{{ row.product }}</span>
       </span>
     </button>
+    <!-- One star drawn as an outline, filled for a favourite: no icon component per row. -->
+    <button
+      type="button"
+      class="star"
+      [class.on]="favourite()"
+      [attr.aria-pressed]="favourite()"
+      [attr.aria-label]="starName()"
+      (click)="starToggled.emit()"
+      data-test="star"
+    >
+      <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+        <path d="M480 208H308L256 48l-52 160H32l140 96-54 160 138-100 138 100-54-160Z" />
+      </svg>
+    </button>
   `,
   styleUrl: './device-row.block.scss',
 })
@@ -61,5 +83,15 @@ export class DeviceRowBlock {
   readonly device = input.required<Device>();
   /** Looked up once by the list, not by each row as it is made. */
   readonly pictures = input.required<PictureTexts>();
+  readonly stars = input.required<StarTexts>();
+  readonly favourite = input(false);
+  /** The row was tapped: open the device. */
+  readonly opened = output<void>();
+  /** The star was tapped: star or unstar the device. */
+  readonly starToggled = output<void>();
   readonly view = computed(() => rowView(this.device()));
+  protected readonly starName = computed(() => {
+    const name = this.view().name;
+    return this.favourite() ? this.stars().unstar(name) : this.stars().star(name);
+  });
 }

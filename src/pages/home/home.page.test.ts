@@ -439,9 +439,12 @@ describe('HomePage: a stale list says so', () => {
     expect(home.fleet.view().favourites.map((d) => d.ID)).toEqual(['3']);
     expect(home.fleet.view().missing).toEqual(['gone']);
     expect(home.fleet.view().rows.map((d) => d.ID)).toEqual(['1', '2']);
+    // The rows' stars read their flags from the set of IDs, which follows each toggle.
+    expect(['1', '3'].map((id) => home.starred().has(id))).toEqual([false, true]);
     home.ToggleFavourite('1');
     expect(starred()).toEqual(['3', 'gone', '1']);
     expect(home.fleet.view().favourites.map((d) => d.ID)).toEqual(['1', '3']);
+    expect(['1', '3'].map((id) => home.starred().has(id))).toEqual([true, true]);
     home.SortChosen('state');
     expect(nav.saved).toEqual(['state']);
   });

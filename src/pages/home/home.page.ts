@@ -60,7 +60,7 @@ import { NavProvider, PageRef } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { DevicePoll } from './device-poll';
-import { DeviceRowBlock, PictureTexts } from './device-row.block';
+import { DeviceRowBlock, PictureTexts, StarTexts } from './device-row.block';
 import { FleetControlsBlock } from './fleet-controls.block';
 import { FleetList } from './fleet-list';
 import { ListFreshness } from './list-freshness';
@@ -140,6 +140,11 @@ export class HomePage implements OnInit {
     online: this.nav.Lng('IMG_ONLINE'),
     offline: this.nav.Lng('IMG_OFFLINE'),
     configuring: this.nav.Lng('IMG_CONFIGURING'),
+  };
+  /** The rows' star names: looked up as a row is made or its state changes, not at every poll. */
+  readonly starTexts: StarTexts = {
+    star: (name) => this.nav.Lng('FLEET_STAR', { name }),
+    unstar: (name) => this.nav.Lng('FLEET_UNSTAR', { name }),
   };
 
   readonly serverName = Utils.TextOf(this.server.Data?.name) || '-';
@@ -330,9 +335,11 @@ export class HomePage implements OnInit {
     void this.nav.Settings.Save();
   }
 
-  IsFavourite(device: Device): boolean {
-    return this.favourites.Ids().includes(device.ID);
-  }
+  /**
+   * The favourites' IDs, made once per change of the favourites: each row is given its own flag
+   * from it, so that a star redraws the rows on screen that changed, and a poll none.
+   */
+  readonly starred = computed(() => new Set(this.favourites.Ids()));
 
   /** The row's star: the row itself is not opened. */
   ToggleFavourite(id: string, event?: Event): void {
