@@ -31,6 +31,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -106,7 +107,7 @@ function rowRem(productLines: number): number {
   styleUrl: './home.page.scss',
   host: { '[class.large-text]': 'largeText', '[style.--product-lines]': 'productLines' },
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave {
   /** Milliseconds between two fetches of the device list. */
   static readonly TIMER = 5000;
   /**
@@ -136,22 +137,22 @@ export class HomePage implements OnInit {
   /** No client chosen, or none installed. */
   readonly banner = computed(() => !this.hasClient() || !this.installed());
   /** The rows' picture texts, looked up once: the catalogue has loaded before the sign-in ends. */
-  readonly pictureTexts: PictureTexts = {
+  protected readonly pictureTexts: PictureTexts = {
     online: this.nav.Lng('IMG_ONLINE'),
     offline: this.nav.Lng('IMG_OFFLINE'),
     configuring: this.nav.Lng('IMG_CONFIGURING'),
   };
   /** The rows' star names: looked up as a row is made or its state changes, not at every poll. */
-  readonly starTexts: StarTexts = {
+  protected readonly starTexts: StarTexts = {
     star: (name) => this.nav.Lng('FLEET_STAR', { name }),
     unstar: (name) => this.nav.Lng('FLEET_UNSTAR', { name }),
   };
 
   readonly serverName = Utils.TextOf(this.server.Data?.name) || '-';
   readonly serverMode = this.server.Mode ?? '-';
-  readonly largeText = largeText(this.host.nativeElement);
-  readonly productLines = this.largeText ? 3 : 2;
-  readonly rowHeight = rowRem(this.productLines) * rootFontSize(this.host.nativeElement);
+  protected readonly largeText = largeText(this.host.nativeElement);
+  protected readonly productLines = this.largeText ? 3 : 2;
+  protected readonly rowHeight = rowRem(this.productLines) * rootFontSize(this.host.nativeElement);
   /** A tap on a row is opening its device: a second tap meanwhile does nothing. */
   private opening = false;
 
@@ -292,7 +293,7 @@ export class HomePage implements OnInit {
     this.activity.set(false);
   }
 
-  Refresh(event: Event): void {
+  protected Refresh(event: Event): void {
     void this.Devices((event as CustomEvent<RefreshGesture>).detail);
   }
 
@@ -302,7 +303,7 @@ export class HomePage implements OnInit {
   }
 
   /** The network came or went: gone, polling stops; back, one fetch at once. */
-  NetworkChanged(online: boolean): void {
+  private NetworkChanged(online: boolean): void {
     this.freshness.online.set(online);
     if (!online) {
       if (this.poll.Enabled) this.stopUntilGood();
@@ -311,7 +312,7 @@ export class HomePage implements OnInit {
     if (this.shown) void this.Devices();
   }
 
-  Search(event: Event): void {
+  protected Search(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
     const before = this.fleet.query();
     const scroller = this.scroller()?.nativeElement;
@@ -326,7 +327,7 @@ export class HomePage implements OnInit {
   }
 
   /** The search bar has the focus: its first keystroke should only have to filter. */
-  WarmSearch(): void {
+  protected WarmSearch(): void {
     this.fleet.WarmSearch(this.clock);
   }
 
@@ -400,7 +401,7 @@ export class HomePage implements OnInit {
     ]);
   }
 
-  trackDevice(index: number, device: Device): string {
+  protected trackDevice(index: number, device: Device): string {
     return device.ID;
   }
 
