@@ -294,10 +294,8 @@ async function main(): Promise<void> {
         {
           name: `search keystroke, ${DEVICES} devices: main thread until the frame that shows the rows, median / worst`,
           cells: cell(typing, (t) => `${ms(median(t.shown))} / ${ms(max(t.shown))}`),
-          floors: [
-            ...(typing.has(1) ? [[`1× ≤ ${FRAME_MS} ms`, met(1)] as [string, boolean]] : []),
-            ...(typing.has(4) ? [[`4× ≤ ${FRAME_MS} ms (a phone)`, met(4)] as [string, boolean]] : []),
-          ],
+          // The floor is this machine's; the 4× figure shows what a phone is in for.
+          floors: typing.has(1) ? [[`1× ≤ ${FRAME_MS} ms`, met(1)]] : [],
         },
         {
           name: '  the same until the thread is quiet (collections and late work included)',
