@@ -1,8 +1,11 @@
 // Start-up figures of the production build, in a phone-sized page against the simulator, at the
 // machine's speed and with the CPU slowed down 4x (about a mid-range phone):
 // - from navigation to a usable login form: the login screen shown (not fading in) with its texts
-//   from the catalogue and its fields in place, taken in the page at the frame that shows it; and,
-//   from outside, until a field has taken input (median of cold loads);
+//   from the catalogue and its fields in place, taken in the page at the frame that shows it; and
+//   until a field has taken input: a tap on the user name field and a typed character, sent as
+//   raw input through the DevTools protocol, until the page has handled the field's input event
+//   (taken in the page); and, from outside as before, until Playwright's fill() of the field has
+//   returned, which also runs Playwright's own script in the slowed-down page (median of cold loads);
 // - the JavaScript transferred before it (gzip, as the simulator serves it), its file count and
 //   the longest chain of script requests that each waited for the one before (round trips).
 // Run: npx tsx bench/startup.ts. ORVELLE_WEB names the build folder (default www/);
@@ -30,12 +33,24 @@ const LOGIN_TEXT = (
 ).LOGIN;
 
 const SHOWN_MARK = 'bench: login form shown at ';
+const INPUT_MARK = 'bench: field took input at ';
+const FIELD = 'ion-nav > app-login [data-test="username"] input';
 
 /**
  * Runs in the page before the app: notes the time of the frame in which the login screen is no
  * longer hidden, its button carries the catalogue's text and its fields are in place.
  */
-function watchForForm({ loginText, mark }: { loginText: string; mark: string }): void {
+function watchForForm({
+  loginText,
+  mark,
+  inputMark,
+  field,
+}: {
+  loginText: string;
+  mark: string;
+  inputMark: string;
+  field: string;
+}): void {
   const SHOWN_MARK = mark;
   const ready = (): boolean => {
     const page = document.querySelector('ion-nav > app-login');
@@ -52,6 +67,13 @@ function watchForForm({ loginText, mark }: { loginText: string; mark: string }):
     requestAnimationFrame(() => console.debug(SHOWN_MARK + performance.now()));
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  // Bubbling to the document: the app's own handlers of the field have run.
+  const heard = (event: Event): void => {
+    if (!(event.target instanceof Element) || !event.target.matches(field)) return;
+    document.removeEventListener('input', heard);
+    console.debug(inputMark + performance.now());
+  };
+  document.addEventListener('input', heard);
 }
 
 interface Load {
@@ -59,13 +81,19 @@ interface Load {
   shownMs: number;
   /** The same, seen from outside. */
   outsideShownMs: number;
-  /** Navigation to a field having taken input, from outside. */
+  /**
+   * Navigation to a field having taken input: by a tap and a typed character, in the page's clock
+   * ('tap' loads), or until Playwright's fill() has returned, from outside ('fill' loads).
+   */
   ms: number;
   scripts: Map<string, number>;
   depth: number;
 }
 
-async function coldLoad(browser: Browser, sim: Simulator, slowdown: number): Promise<Load> {
+/** How a load gives the field its input. */
+type Typing = 'tap' | 'fill';
+
+async function coldLoad(browser: Browser, sim: Simulator, slowdown: number, typing: Typing): Promise<Load> {
   const { context, page } = await phonePage(browser);
   try {
     const cdp = await context.newCDPSession(page);
@@ -87,9 +115,18 @@ async function coldLoad(browser: Browser, sim: Simulator, slowdown: number): Pro
       const url = urls.get(e.requestId);
       if (url) scripts.set(url, e.encodedDataLength);
     });
-    await page.addInitScript(watchForForm, { loginText: LOGIN_TEXT, mark: SHOWN_MARK });
+    await page.addInitScript(watchForForm, {
+      loginText: LOGIN_TEXT,
+      mark: SHOWN_MARK,
+      inputMark: INPUT_MARK,
+      field: FIELD,
+    });
     const shown = page.waitForEvent('console', {
       predicate: (message) => message.text().startsWith(SHOWN_MARK),
+      timeout: 60_000,
+    });
+    const tookInput = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(INPUT_MARK),
       timeout: 60_000,
     });
     const start = Date.now();
@@ -98,8 +135,23 @@ async function coldLoad(browser: Browser, sim: Simulator, slowdown: number): Pro
     const outsideShownMs = Date.now() - start;
     const before = new Map(scripts);
     // Usable: the field takes input.
-    await page.locator('ion-nav > app-login [data-test="username"] input').fill('x');
-    const ms = Date.now() - start;
+    let ms: number;
+    if (typing === 'tap') {
+      // As a finger and a keyboard would, without any script of Playwright's in the page.
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: `(() => { const r = document.querySelector(${JSON.stringify(FIELD)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`,
+        returnByValue: true,
+      });
+      const [x, y] = result.value as [number, number];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.send('Input.insertText', { text: 'x' });
+      ms = Math.round(Number((await tookInput).text().slice(INPUT_MARK.length)));
+    } else {
+      void tookInput.catch(() => undefined);
+      await page.locator(FIELD).fill('x');
+      ms = Date.now() - start;
+    }
     const depth = Math.max(0, ...[...before.keys()].map((url) => (depthOf.get(url) ?? 1) - 1));
     return { shownMs, outsideShownMs, ms, scripts: before, depth };
   } finally {
@@ -125,20 +177,26 @@ function total(scripts: Map<string, number>): number {
 }
 
 async function main(): Promise<void> {
-  const rows: { slowdown: number; loads: Load[] }[] = [];
+  const rows: { slowdown: number; loads: Load[]; filled: Load[] }[] = [];
   await withBench(async (browser, sim) => {
     // One load to warm the simulator's file cache and gzip.
-    await coldLoad(browser, sim, 1);
+    await coldLoad(browser, sim, 1, 'fill');
     for (const slowdown of SLOWDOWNS) {
       const loads: Load[] = [];
-      for (let run = 0; run < RUNS; run++) loads.push(await coldLoad(browser, sim, slowdown));
-      rows.push({ slowdown, loads });
+      const filled: Load[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        loads.push(await coldLoad(browser, sim, slowdown, 'tap'));
+        filled.push(await coldLoad(browser, sim, slowdown, 'fill'));
+      }
+      rows.push({ slowdown, loads, filled });
     }
   });
   const cell = (text: string) => text.padEnd(20);
   const line = (figure: string, cells: string[], floor: string) =>
-    console.log(`${figure.padEnd(34)}| ${cells.map(cell).join(' | ')} | ${floor}`);
-  console.log(`start-up, ${RUNS} cold loads each: median (min-max)`);
+    console.log(`${figure.padEnd(38)}| ${cells.map(cell).join(' | ')} | ${floor}`);
+  // The form is shown before any input: every load counts for the figures up to it.
+  const all = (r: (typeof rows)[number]): Load[] => [...r.loads, ...r.filled];
+  console.log(`start-up, ${RUNS} cold loads of each kind of input: median (min-max)`);
   line(
     'figure',
     SLOWDOWNS.map((s) => `${s}x CPU`),
@@ -147,21 +205,26 @@ async function main(): Promise<void> {
   const floor = `<= ${STARTUP_TARGET_MS} ms at ${STARTUP_TARGET_SLOWDOWN}x`;
   line(
     'login form shown (in the page)',
-    rows.map((r) => spread(r.loads.map((l) => l.shownMs))),
+    rows.map((r) => spread(all(r).map((l) => l.shownMs))),
     floor,
   );
   line(
     'login form shown (outside)',
-    rows.map((r) => spread(r.loads.map((l) => l.outsideShownMs))),
+    rows.map((r) => spread(all(r).map((l) => l.outsideShownMs))),
     '',
   );
   line(
-    'a field has taken input (outside)',
+    'a field has taken input (in the page)',
     rows.map((r) => spread(r.loads.map((l) => l.ms))),
     floor,
   );
+  line(
+    'a field has taken input (outside)',
+    rows.map((r) => spread(r.filled.map((l) => l.ms))),
+    "Playwright's fill()",
+  );
   // Lazy chunks may or may not arrive before the form: the largest load counts.
-  const bytes = rows.map((r) => Math.max(...r.loads.map((l) => total(l.scripts))));
+  const bytes = rows.map((r) => Math.max(...all(r).map((l) => total(l.scripts))));
   line(
     'JavaScript before it (gzip)',
     bytes.map((b) => `${kib(b)} KiB`),
@@ -170,14 +233,13 @@ async function main(): Promise<void> {
   line(
     'script files / request rounds',
     rows.map(
-      (r) =>
-        `${Math.max(...r.loads.map((l) => l.scripts.size))} / ${Math.max(...r.loads.map((l) => l.depth))}`,
+      (r) => `${Math.max(...all(r).map((l) => l.scripts.size))} / ${Math.max(...all(r).map((l) => l.depth))}`,
     ),
     '',
   );
   const slow = rows.find((r) => r.slowdown === STARTUP_TARGET_SLOWDOWN)!;
   const met =
-    median(slow.loads.map((l) => l.shownMs)) <= STARTUP_TARGET_MS &&
+    median(all(slow).map((l) => l.shownMs)) <= STARTUP_TARGET_MS &&
     median(slow.loads.map((l) => l.ms)) <= STARTUP_TARGET_MS &&
     Math.max(...bytes) / 1024 <= SCRIPT_TARGET_KIB;
   console.log(met ? 'start-up floors met' : 'start-up floors NOT met');
