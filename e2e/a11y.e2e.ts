@@ -193,10 +193,10 @@ for (const [locale, lang, colorScheme] of [
       await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
       await check('home, stale bar');
       await context.setOffline(true);
-      await expect(home(page).locator('[data-test="retry"]')).toHaveCount(0);
+      await expect(home(page).locator('[data-test="retry"]')).toBeHidden();
       await check('home, offline bar');
       await context.setOffline(false);
-      await expect(home(page).locator('[data-test="stale-bar"]')).toHaveCount(0);
+      await expect(home(page).locator('[data-test="stale-bar"]')).toBeHidden();
 
       await screen(page).locator('[data-test="server-row"]').click();
       await onTop(page, 'app-server-info');
@@ -374,7 +374,7 @@ for (const [locale, lang] of [
         ]),
       ).toEqual([]);
       await home.locator('[data-test="retry"]').click();
-      await expect(home.locator('[data-test="stale-bar"]')).toHaveCount(0);
+      await expect(home.locator('[data-test="stale-bar"]')).toBeHidden();
       // The first row's two lines of name and two of product fit the row's height.
       const inRow = await first.evaluate((row) => {
         const box = row.getBoundingClientRect();

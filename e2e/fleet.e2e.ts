@@ -377,7 +377,7 @@ test.describe('home screen: a stale list says so', () => {
     await page.clock.install();
     await start(page, open, simulator);
     const bar = home(page).locator('[data-test="stale-bar"]');
-    await expect(bar).toHaveCount(0);
+    await expect(bar).toBeHidden();
     const t1 = await page.evaluate(() => Date.now());
     await page.clock.fastForward(5000);
     await expect.poll(() => listRequests(simulator)).toBe(2);
@@ -403,7 +403,7 @@ test.describe('home screen: a stale list says so', () => {
 
     simulator.sim.state.removeFault();
     await bar.locator('[data-test="retry"]').click();
-    await expect(bar).toHaveCount(0);
+    await expect(bar).toBeHidden();
     await expect(home(page).locator('ion-list.devices')).not.toHaveClass(/dimmed/);
     expect(listRequests(simulator)).toBe(1);
     await page.clock.fastForward(5000);
@@ -423,7 +423,7 @@ test.describe('home screen: a stale list says so', () => {
     await expect(home(page).locator('[data-test="stale-text"]')).toHaveText(
       /^\s*No network · not updated since \d\d:\d\d\s*$/,
     );
-    await expect(bar.locator('[data-test="retry"]')).toHaveCount(0);
+    await expect(bar.locator('[data-test="retry"]')).toBeHidden();
     await expect(home(page).locator('ion-list.devices')).toHaveClass(/dimmed/);
     simulator.sim.state.clearLog();
     await page.clock.fastForward(30_000);
@@ -434,8 +434,29 @@ test.describe('home screen: a stale list says so', () => {
 
     await context.setOffline(false);
     await expect.poll(() => listRequests(simulator)).toBe(1);
-    await expect(bar).toHaveCount(0);
+    await expect(bar).toBeHidden();
     await page.clock.fastForward(5000);
     await expect.poll(() => listRequests(simulator)).toBe(2);
+  });
+
+  test('the bar coming and going leaves nothing behind', async ({ page, context, open, simulator }) => {
+    await start(page, open, simulator);
+    const bar = home(page).locator('[data-test="stale-bar"]');
+    const cdp = await context.newCDPSession(page);
+    const liveNodes = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Memory.getDOMCounters')).nodes;
+    };
+    const cycle = async () => {
+      await context.setOffline(true);
+      await expect(bar).toBeVisible();
+      await context.setOffline(false);
+      await expect(bar).toBeHidden();
+    };
+    await cycle();
+    const before = await liveNodes();
+    for (let i = 0; i < 8; i++) await cycle();
+    // A bar made and dropped each time kept about 20 nodes alive per round.
+    expect((await liveNodes()) - before).toBeLessThan(20);
   });
 });
