@@ -12,10 +12,23 @@
 // (default www/); BENCH_RATES=4 takes one CPU rate only; BENCH_ONLY=typing|model runs one part;
 // BENCH_KEYS=1 prints each keystroke's figure.
 import { build } from 'esbuild';
-import { Browser, CDPSession, Page } from '@playwright/test';
+import { Browser, Page } from '@playwright/test';
 import { generateDevices } from '../sim/devices';
 import { Simulator } from '../sim/simulator';
-import { CPU_RATES, FigureRow, phonePage, printFigures, signInAsDemo, withBench } from './harness';
+import {
+  BENCH_RATES,
+  CPU_RATES,
+  FigureRow,
+  TraceEvent,
+  median,
+  phonePage,
+  printFigures,
+  setDevices,
+  signInAsDemo,
+  threadTasks,
+  throttle,
+  withBench,
+} from './harness';
 
 const DEVICES = 10_000;
 /** The text typed, one character at a time; each character is one measurement. */
@@ -25,45 +38,11 @@ const FRAME_MS = 16;
 const QUIET_MS = 50;
 const TAIL_MS = 200;
 const MODEL_ROUNDS = 30;
-const RATES: readonly number[] = process.env['BENCH_RATES']
-  ? process.env['BENCH_RATES'].split(',').map(Number)
-  : CPU_RATES;
+const RATES = BENCH_RATES;
 const ONLY = process.env['BENCH_ONLY'];
-
-/** Slows the page's main thread down `rate` times for as long as the returned session is open. */
-async function throttle(page: Page, rate: number): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return cdp;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  pid: number;
-  tid: number;
-  cat?: string;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function max(values: number[]): number {
   return Math.max(...values);
-}
-
-function setDevices(sim: Simulator, count: number): void {
-  const state = sim.state;
-  state.reset();
-  const scenario = state.defaultScenario;
-  for (const d of [...scenario.devices]) state.removeDevice(d.id, scenario.id);
-  state.addDevices(generateDevices(count), scenario.id);
 }
 
 /**
@@ -82,20 +61,7 @@ function keystrokeTimes(trace: { traceEvents: TraceEvent[] }): { shown: number[]
     userMarks(/^bench-shown-\d+$/).map((e) => [e.name.slice('bench-shown-'.length), e.ts]),
   );
   const { pid, tid } = marks[0];
-  const all = events
-    .filter(
-      (e) =>
-        e.pid === pid &&
-        e.tid === tid &&
-        e.ph === 'X' &&
-        e.dur !== undefined &&
-        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
-    )
-    .map((e) => [e.ts, e.ts + (e.dur ?? 0), e.tdur ?? e.dur ?? 0] as const)
-    .sort((a, b) => a[0] - b[0] || b[1] - a[1]);
-  // Only the outermost tasks: a task run inside another is part of it.
-  const tasks: (readonly [number, number, number])[] = [];
-  for (const t of all) if (!tasks.length || t[0] >= tasks[tasks.length - 1][1]) tasks.push(t);
+  const tasks = threadTasks(events, pid, tid);
   const shown: number[] = [];
   const quiet: number[] = [];
   marks.forEach((mark, i) => {

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, BrowserContext, CDPSession, Page, chromium, devices } from '@playwright/test';
+import { generateDevices } from '../sim/devices';
+import type { DeviceInput } from '../sim/types';
 import { Simulator, startSimulator } from '../sim/simulator';
 
 /**
@@ -68,6 +70,65 @@ export async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
+}
+
+/** The CPU rates a run takes: CPU_RATES, or those BENCH_RATES names ("4", "1,4"). */
+export const BENCH_RATES: readonly number[] = process.env['BENCH_RATES']
+  ? process.env['BENCH_RATES'].split(',').map(Number)
+  : CPU_RATES;
+
+/**
+ * The demo account's server holds exactly `count` generated devices, which `prepare` may change
+ * before they are added.
+ */
+export function setDevices(sim: Simulator, count: number, prepare?: (devices: DeviceInput[]) => void): void {
+  const state = sim.state;
+  state.reset();
+  const scenario = state.defaultScenario;
+  for (const d of [...scenario.devices]) state.removeDevice(d.id, scenario.id);
+  const devices = generateDevices(count);
+  prepare?.(devices);
+  state.addDevices(devices, scenario.id);
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** An event of a Chromium trace, as the benchmarks read them. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  /** Thread (CPU) time of the event; the throttled CPU's slow-down counts in it. */
+  tdur?: number;
+  pid: number;
+  tid: number;
+  cat?: string;
+}
+
+/** A top-level task of a thread: its start and end (wall clock, µs), and the CPU time it took. */
+export type Task = readonly [start: number, end: number, cpu: number];
+
+/** The outermost tasks of one thread of a trace, in order: a task run inside another is part of it. */
+export function threadTasks(events: readonly TraceEvent[], pid: number, tid: number): Task[] {
+  const all = events
+    .filter(
+      (e) =>
+        e.pid === pid &&
+        e.tid === tid &&
+        e.ph === 'X' &&
+        e.dur !== undefined &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+    )
+    .map((e): Task => [e.ts, e.ts + (e.dur ?? 0), e.tdur ?? e.dur ?? 0])
+    .sort((a, b) => a[0] - b[0] || b[1] - a[1]);
+  const top: Task[] = [];
+  for (const t of all) if (!top.length || t[0] >= top[top.length - 1][1]) top.push(t);
+  return top;
 }
 
 /** One figure at each CPU rate, with the floors it is held to. */

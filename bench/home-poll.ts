@@ -20,15 +20,20 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, BrowserContext, Page } from '@playwright/test';
-import { generateDevices } from '../sim/devices';
 import { Simulator } from '../sim/simulator';
 import { setHidden } from '../e2e/app';
 import {
+  BENCH_RATES,
   CPU_RATES,
   FigureRow,
+  Task,
+  TraceEvent,
+  median,
   phonePage,
   printFigures,
+  setDevices,
   signInAsDemo,
+  threadTasks,
   throttle,
   withBench,
   workersHeap,
@@ -58,9 +63,7 @@ const HEAP_TARGET_PERCENT = 10;
 const SCROLL_DEVICES = 10000;
 const SCROLL_FRAMES = 180;
 const SCROLL_STEP_PX = 40;
-const RATES: readonly number[] = process.env['BENCH_RATES']
-  ? process.env['BENCH_RATES'].split(',').map(Number)
-  : CPU_RATES;
+const RATES = BENCH_RATES;
 /** "cycles", "scroll" or "heap" runs only that part. */
 const ONLY = process.env['BENCH_ONLY'];
 const LIST = process.env['BENCH_LIST_READER'];
@@ -144,27 +147,12 @@ function instrument(options: { marks: boolean }): void {
   };
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** Thread (CPU) time of the event; the throttled CPU's slow-down counts in it. */
-  tdur?: number;
-  pid: number;
-  tid: number;
-  cat?: string;
-}
-
-/** A top-level task of a thread: its start and end (wall clock), and the CPU time it took. */
-type Task = [start: number, end: number, cpu: number];
-
 /**
  * Work of the thread inside [from, to], in ms: the CPU time of its top-level tasks, a task that
  * reaches over an edge counted by the share of it inside. CPU time rather than wall time, so that
  * other programs on a busy machine, which take the CPU away from the page, do not count.
  */
-function busyMs(tasks: Task[], from: number, to: number): number {
+function busyMs(tasks: readonly Task[], from: number, to: number): number {
   let total = 0;
   for (const [start, end, cpu] of tasks) {
     if (start >= to) break;
@@ -204,24 +192,8 @@ function cycleTimes(trace: { traceEvents: TraceEvent[] }): { main: number[]; wor
       )
       .map((e) => e.tid),
   );
-  const tasksOf = (keep: (e: TraceEvent) => boolean): Task[] => {
-    const all = events
-      .filter(
-        (e) =>
-          keep(e) &&
-          e.ph === 'X' &&
-          e.dur !== undefined &&
-          (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
-      )
-      .map((e): Task => [e.ts, e.ts + (e.dur ?? 0), e.tdur ?? e.dur ?? 0])
-      .sort((a, b) => a[0] - b[0] || b[1] - a[1]);
-    // Only the outermost tasks: a task run inside another is part of it.
-    const top: Task[] = [];
-    for (const t of all) if (!top.length || t[0] >= top[top.length - 1][1]) top.push(t);
-    return top;
-  };
-  const tasks = tasksOf((e) => e.pid === main.pid && e.tid === main.tid);
-  const workerTasks = [...workerThreads].map((tid) => tasksOf((e) => e.pid === main.pid && e.tid === tid));
+  const tasks = threadTasks(events, main.pid, main.tid);
+  const workerTasks = [...workerThreads].map((tid) => threadTasks(events, main.pid, tid));
   const times: number[] = [];
   const workers: number[] = [];
   for (const [n, start] of starts) {
@@ -241,12 +213,6 @@ function cycleTimes(trace: { traceEvents: TraceEvent[] }): { main: number[]; wor
   return { main: times, workers };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -257,20 +223,15 @@ function percentile(values: number[], p: number): number {
  * CHURN_EVERY-th device is online and switches between "CONFIGURED" and "CONFIGURING..." every
  * second, so each answer of a 1-second poll changes a tenth of the rows, some of them on screen.
  */
-function setDevices(sim: Simulator, count: number, churn: boolean): void {
-  const state = sim.state;
-  state.reset();
-  const scenario = state.defaultScenario;
-  for (const d of [...scenario.devices]) state.removeDevice(d.id, scenario.id);
-  const devices = generateDevices(count);
-  if (churn) {
+function setChurningDevices(sim: Simulator, count: number, churn: boolean): void {
+  setDevices(sim, count, (devices) => {
+    if (!churn) return;
     devices.forEach((d, i) => {
       if (i % CHURN_EVERY !== 0) return;
       d['seen'] = { agoSeconds: 5 };
       d.sim = { cycles: [{ field: 'status', values: [2, 1], periodSeconds: 1 }] };
     });
-  }
-  state.addDevices(devices, scenario.id);
+  });
 }
 
 async function signedIn(
@@ -348,7 +309,7 @@ async function measureCycles(
   churn: boolean,
   rate: number,
 ): Promise<CycleResult> {
-  setDevices(sim, size, churn);
+  setChurningDevices(sim, size, churn);
   const { context, page } = await signedIn(browser, sim, `poll=${CYCLE_POLL_MS}`, true, rate);
   try {
     await answersReach(page, 1 + WARM_UP);
@@ -384,7 +345,7 @@ async function measureCycles(
  * on screen shows cannot cost less than this.
  */
 async function measureFrame(browser: Browser, sim: Simulator, rate: number): Promise<number> {
-  setDevices(sim, 100, false);
+  setDevices(sim, 100);
   const { context, page } = await signedIn(browser, sim, 'poll=600000', true, rate);
   try {
     await page.waitForTimeout(500);
@@ -420,7 +381,7 @@ interface ScrollResult {
  * interval and between two polls (a poll's own cost is measured above).
  */
 async function measureScroll(browser: Browser, sim: Simulator, rate: number): Promise<ScrollResult> {
-  setDevices(sim, SCROLL_DEVICES, false);
+  setDevices(sim, SCROLL_DEVICES);
   const { context, page } = await signedIn(browser, sim, '', true, rate);
   try {
     await answersReach(page, 1);
@@ -478,7 +439,7 @@ interface HeapResult {
 }
 
 async function measureHeap(browser: Browser, sim: Simulator, rate: number): Promise<HeapResult> {
-  setDevices(sim, HEAP_DEVICES, true);
+  setChurningDevices(sim, HEAP_DEVICES, true);
   const { context, page } = await signedIn(browser, sim, `poll=${HEAP_POLL_MS}`, false, rate);
   try {
     await answersReach(page, HEAP_EARLY);

@@ -14,10 +14,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, CDPSession, Page } from '@playwright/test';
-import { generateDevices } from '../sim/devices';
 import { Simulator } from '../sim/simulator';
 import { setHidden } from '../e2e/app';
-import { phonePage, signInAsDemo, withBench, workersHeap } from './harness';
+import { phonePage, setDevices, signInAsDemo, withBench, workersHeap } from './harness';
 
 const DEVICES = 1000;
 const POLLS = Number(process.env['BENCH_SOAK_POLLS'] || 2000);
@@ -103,15 +102,6 @@ function instrument(toastText: string): void {
       super.postMessage(message, ...rest);
     }
   };
-}
-
-/** The demo account's server holds exactly `count` generated devices. */
-function setDevices(sim: Simulator, count: number): void {
-  const state = sim.state;
-  state.reset();
-  const scenario = state.defaultScenario;
-  for (const d of [...scenario.devices]) state.removeDevice(d.id, scenario.id);
-  state.addDevices(generateDevices(count), scenario.id);
 }
 
 /** List requests that reached the server, read from the request log, which is emptied each time. */

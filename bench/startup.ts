@@ -13,7 +13,7 @@
 import { readFileSync } from 'node:fs';
 import { Browser } from '@playwright/test';
 import { Simulator } from '../sim/simulator';
-import { phonePage, withBench } from './harness';
+import { median, phonePage, withBench } from './harness';
 
 const RUNS = 9;
 const SLOWDOWNS = [1, 4];
@@ -157,11 +157,6 @@ async function coldLoad(browser: Browser, sim: Simulator, slowdown: number, typi
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function kib(bytes: number): string {
