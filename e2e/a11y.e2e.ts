@@ -1,21 +1,10 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
-import { closeAlert, screen, sheet, signIn } from './app';
+import { DEPOT, DEPOT_COMMANDS, closeAlert, onTop, screen, settled, sheet, signIn } from './app';
 import { expect, test, writeShared } from './fixtures';
 
 const DEMO = { username: 'demo', password: 'demo' };
-/** Online, with IO and a GPS position, point to point. */
-const DEPOT = 118;
-const COMMANDS = JSON.stringify({
-  Version: 1,
-  Collection: [
-    { ID: 'AAAAAAAAAA', Name: 'Router panel', Path: null, Args: null, Exec: 'https://router.example/' },
-  ],
-  Assignation: {
-    [DEPOT]: { Name: null, Commands: [{ Name: 'Router panel', ID: 'AAAAAAAAAA', Autostart: false }] },
-  },
-});
 
 /**
  * Texts whose colours the app's design fixes: white on the status colours (the device band, the
@@ -41,26 +30,6 @@ type Texts = Record<string, string>;
 
 function catalogue(lang: string): Texts {
   return JSON.parse(readFileSync(`src/assets/i18n/${lang}.json`, 'utf8').replace(/^\uFEFF/, '')) as Texts;
-}
-
-function onTop(page: Page, tag: string): Promise<void> {
-  return expect(screen(page)).toHaveJSProperty('tagName', tag.toUpperCase());
-}
-
-/** Waits until the page transitions and dialogs have finished moving (spinners go on for ever). */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-            .length,
-      ),
-    )
-    .toBe(0);
-  await page.waitForTimeout(100);
 }
 
 interface Finding {
@@ -104,7 +73,7 @@ async function unnamedControls(page: Page): Promise<string[]> {
 
 async function start(page: Page, open: () => Promise<void>): Promise<void> {
   await open();
-  await writeShared(page, 'TALMIR/TUNORA/commands.json', COMMANDS);
+  await writeShared(page, 'TALMIR/TUNORA/commands.json', DEPOT_COMMANDS);
 }
 
 function home(page: Page): Locator {

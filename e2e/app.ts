@@ -75,3 +75,38 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/** Waits until the screen on top is the page of that tag. */
+export function onTop(page: Page, tag: string): Promise<void> {
+  return expect(screen(page)).toHaveJSProperty('tagName', tag.toUpperCase());
+}
+
+/** Waits until the page transitions and dialogs have finished moving (spinners go on for ever). */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+  await page.waitForTimeout(100);
+}
+
+/** The simulator's device that is online, with IO and a GPS position, point to point. */
+export const DEPOT = 118;
+
+/** A commands file with one URL command assigned to DEPOT. */
+export const DEPOT_COMMANDS = JSON.stringify({
+  Version: 1,
+  Collection: [
+    { ID: 'AAAAAAAAAA', Name: 'Router panel', Path: null, Args: null, Exec: 'https://router.example/' },
+  ],
+  Assignation: {
+    [DEPOT]: { Name: null, Commands: [{ Name: 'Router panel', ID: 'AAAAAAAAAA', Autostart: false }] },
+  },
+});

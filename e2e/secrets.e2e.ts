@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Locator, Page } from '@playwright/test';
-import { alertText, closeAlert, fillLogin, screen, sheet } from './app';
+import { alertText, closeAlert, fillLogin, onTop, screen, sheet } from './app';
 import { expect, sharedFiles, test } from './fixtures';
 
 const MODE = '/client/mode';
@@ -17,10 +17,6 @@ const PROFILE = `${FOLDER}/Pump station 3.ovpn`;
 
 function home(page: Page): Locator {
   return page.locator('ion-nav > app-home');
-}
-
-function onTop(page: Page, tag: string): Promise<void> {
-  return expect(screen(page)).toHaveJSProperty('tagName', tag.toUpperCase());
 }
 
 async function back(page: Page): Promise<void> {

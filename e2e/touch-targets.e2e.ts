@@ -1,21 +1,9 @@
 import { Page } from '@playwright/test';
-import { closeAlert, screen, sheet, signIn } from './app';
+import { DEPOT, DEPOT_COMMANDS, closeAlert, onTop, screen, settled, sheet, signIn } from './app';
 import { Look, expect, test, writeShared } from './fixtures';
 
 /** The least touch target of each look, in CSS pixels: 48 × 48 dp on Android, 44 × 44 pt on iOS. */
 const LEAST: Record<Look, number> = { md: 48, ios: 44 };
-
-/** Online, with IO and a GPS position. */
-const DEPOT = 118;
-const COMMANDS = JSON.stringify({
-  Version: 1,
-  Collection: [
-    { ID: 'AAAAAAAAAA', Name: 'Router panel', Path: null, Args: null, Exec: 'https://router.example/' },
-  ],
-  Assignation: {
-    [DEPOT]: { Name: null, Commands: [{ Name: 'Router panel', ID: 'AAAAAAAAAA', Autostart: false }] },
-  },
-});
 
 const CONTROLS = [
   'ion-button',
@@ -63,26 +51,6 @@ async function tooSmall(page: Page, least: number): Promise<string[]> {
   );
 }
 
-/** Waits until page transitions and dialogs have finished moving (spinners go on for ever). */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
-            .length,
-      ),
-    )
-    .toBe(0);
-  await page.waitForTimeout(100);
-}
-
-function onTop(page: Page, tag: string): Promise<void> {
-  return expect(screen(page)).toHaveJSProperty('tagName', tag.toUpperCase());
-}
-
 async function back(page: Page, tag: string): Promise<void> {
   // A tap while a dialog is still fading out can be lost.
   await settled(page);
@@ -109,7 +77,7 @@ test('every button, segment, row and dialog button of every screen is large enou
 
   // No OpenVPN app: the banner shows and the device screen's OpenVpn button gives an alert.
   await open('installed=');
-  await writeShared(page, 'TALMIR/TUNORA/commands.json', COMMANDS);
+  await writeShared(page, 'TALMIR/TUNORA/commands.json', DEPOT_COMMANDS);
   await onTop(page, 'app-login');
   await measure('login');
   await screen(page).locator('[data-test="history"]').click();
