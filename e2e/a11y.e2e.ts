@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
-import { DEPOT, DEPOT_COMMANDS, closeAlert, onTop, screen, settled, sheet, signIn } from './app';
+import { DEPOT, DEPOT_COMMANDS, closeAlert, onTop, revealRow, screen, settled, sheet, signIn } from './app';
 import { expect, test, writeShared } from './fixtures';
 
 const DEMO = { username: 'demo', password: 'demo' };
@@ -177,13 +177,7 @@ for (const [locale, lang, colorScheme] of [
       await check('client selection');
       await back(page, 'app-home');
 
-      const scroller = home(page).locator('[data-test="scroller"]');
-      const row = home(page).locator(`[data-test="device"][data-id="${DEPOT}"]`);
-      for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
-        await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-        await page.waitForTimeout(50);
-      }
-      await row.click();
+      await (await revealRow(page, DEPOT)).click();
       await onTop(page, 'app-device-info');
       await expect(screen(page).locator('[data-test="io-status"]')).toBeVisible();
       await check('device, status');

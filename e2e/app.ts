@@ -110,3 +110,30 @@ export const DEPOT_COMMANDS = JSON.stringify({
     [DEPOT]: { Name: null, Commands: [{ Name: 'Router panel', ID: 'AAAAAAAAAA', Autostart: false }] },
   },
 });
+
+/** The home screen's row of that device, once rendered. */
+export function deviceRow(page: Page, id: string | number): Locator {
+  return page.locator(`ion-nav > app-home [data-test="device"][data-id="${id}"]`);
+}
+
+/**
+ * Scrolls the home list until the row of that device is rendered (only rows near the view exist)
+ * and in view. Tried again as a whole when the list re-renders under it (a busy machine finishes
+ * the screen's entering transition late) or a scroll did not take.
+ */
+export async function revealRow(page: Page, id: string | number): Promise<Locator> {
+  const scroller = page.locator('ion-nav > app-home [data-test="scroller"]');
+  const row = deviceRow(page, id);
+  await expect(async () => {
+    if ((await row.count()) === 0) {
+      await scroller.evaluate((el) => (el.scrollTop = 0));
+      for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
+        await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+        await page.waitForTimeout(50);
+      }
+    }
+    await row.evaluate((el) => el.scrollIntoView({ block: 'nearest' }), undefined, { timeout: 2000 });
+    await expect(row).toBeInViewport({ timeout: 2000 });
+  }).toPass({ timeout: 20_000 });
+  return row;
+}

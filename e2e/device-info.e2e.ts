@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import type { DeviceItem } from '../sim/types';
-import { alertText, closeAlert, pullToRefresh, sheet, signIn } from './app';
+import { alertText, closeAlert, pullToRefresh, revealRow, sheet, signIn } from './app';
 import { SimFixture, expect, test } from './fixtures';
 
 const CONNECT = '/client/devices/v1/connect/';
@@ -44,15 +44,8 @@ async function openDevice(
 
 /** Taps the device's row on the home screen, scrolling to it: only rows near the view exist. */
 async function tapDevice(page: Page, id: number): Promise<void> {
-  const scroller = home(page).locator('[data-test="scroller"]');
-  const row = home(page).locator(`[data-test="device"][data-id="${id}"]`);
   await expect(home(page).locator('[data-test="device"]').first()).toBeVisible();
-  await scroller.evaluate((el) => (el.scrollTop = 0));
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
-    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(50);
-  }
-  await row.click();
+  await (await revealRow(page, id)).click();
   await expect(info(page)).toBeVisible();
   await expect(info(page).locator('[data-test="title"]')).not.toBeEmpty();
 }

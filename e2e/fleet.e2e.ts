@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { screen, sheet, signIn } from './app';
+import { revealRow, screen, sheet, signIn } from './app';
 import { SimFixture, expect, test } from './fixtures';
 
 const DEMO = { username: 'demo', password: 'demo' };
@@ -25,14 +25,7 @@ async function start(page: Page, open: (q?: string) => Promise<void>, sim: SimFi
 
 /** Taps the device's row on the home screen, scrolling to it: only rows near the view exist. */
 async function openDevice(page: Page, id: number): Promise<void> {
-  const scroller = home(page).locator('[data-test="scroller"]');
-  const row = home(page).locator(`[data-test="device"][data-id="${id}"]`);
-  await scroller.evaluate((el) => (el.scrollTop = 0));
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
-    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(50);
-  }
-  await row.click();
+  await (await revealRow(page, id)).click();
   await expect(info(page).locator('[data-test="title"]')).not.toBeEmpty();
 }
 

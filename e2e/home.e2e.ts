@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { screen, setHidden, sheet, signIn } from './app';
+import { deviceRow, revealRow, screen, setHidden, sheet, signIn } from './app';
 import { SimFixture, expect, test } from './fixtures';
 
 type Platform = 'android' | 'ios';
@@ -20,9 +20,7 @@ function rows(page: Page): Locator {
   return home(page).locator('[data-test="device"]');
 }
 
-function row(page: Page, id: string | number): Locator {
-  return home(page).locator(`[data-test="device"][data-id="${id}"]`);
-}
+const row = deviceRow;
 
 function toast(page: Page): Locator {
   return page.locator('ion-toast .toast-message');
@@ -51,31 +49,8 @@ async function start(page: Page, open: (q?: string) => Promise<void>, sim: SimFi
   await expect(rows(page).first()).toBeVisible();
 }
 
-/**
- * Scrolls the list until the row of that device is rendered (only rows near the view exist) and
- * in view. Tried again as a whole when the list re-renders under it (a busy machine finishes the
- * screen's entering transition late) or a scroll did not take.
- */
-async function reveal(page: Page, id: string | number): Promise<Locator> {
-  const scroller = home(page).locator('[data-test="scroller"]');
-  await expect(async () => {
-    if ((await row(page, id).count()) === 0) {
-      await scroller.evaluate((el) => (el.scrollTop = 0));
-      for (let i = 0; i < 40 && (await row(page, id).count()) === 0; i++) {
-        await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-        await page.waitForTimeout(50);
-      }
-    }
-    await row(page, id).evaluate((el) => el.scrollIntoView({ block: 'nearest' }), undefined, {
-      timeout: 2000,
-    });
-    await expect(row(page, id)).toBeInViewport({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
-  return row(page, id);
-}
-
 async function expectRow(page: Page, id: number, pictures: string[], name: string, product: string) {
-  const r = await reveal(page, id);
+  const r = await revealRow(page, id);
   await expect(r.locator('[data-test="name"]')).toHaveText(name);
   await expect(r.locator('[data-test="product"]')).toHaveText(product);
   const images = r.locator('.pictures img');
@@ -172,7 +147,7 @@ test.describe('home screen', () => {
         await expectRow(page, id, pictures, name, product);
 
       // A long name is cut, the row keeps the height of the others.
-      const long = await reveal(page, 904);
+      const long = await revealRow(page, 904);
       await expect(long.locator('[data-test="product"]')).toHaveText(
         'Q-GATE1-R02/Q-GATE2-IO: CONFIGURING...',
       );

@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { screen, signIn } from './app';
+import { revealRow, screen, signIn } from './app';
 import { expect, test } from './fixtures';
 
 /** Online and configured: the status band and most IO tiles are forest green. */
@@ -83,13 +83,7 @@ test('the screens follow the phone between the light and the dark scheme; the st
   await page.emulateMedia({ colorScheme: 'light' });
   await open();
   await signIn(page, { server: simulator.server, username: 'demo', password: 'demo' });
-  const home = page.locator('ion-nav > app-home');
-  const row = home.locator(`[data-test="device"][data-id="${DEPOT}"]`);
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
-    await home.locator('[data-test="scroller"]').evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(50);
-  }
-  await row.click();
+  await (await revealRow(page, DEPOT)).click();
   await expect(screen(page).locator('[data-test="io-status"]')).toBeVisible();
 
   const light = await colours(page);

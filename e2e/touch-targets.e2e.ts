@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { DEPOT, DEPOT_COMMANDS, closeAlert, onTop, screen, settled, sheet, signIn } from './app';
+import { DEPOT, DEPOT_COMMANDS, closeAlert, onTop, revealRow, screen, settled, sheet, signIn } from './app';
 import { Look, expect, test, writeShared } from './fixtures';
 
 /** The least touch target of each look, in CSS pixels: 48 × 48 dp on Android, 44 × 44 pt on iOS. */
@@ -114,12 +114,7 @@ test('every button, segment, row and dialog button of every screen is large enou
   await measure('client selection');
   await back(page, 'app-home');
 
-  const row = home.locator(`[data-test="device"][data-id="${DEPOT}"]`);
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
-    await home.locator('[data-test="scroller"]').evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(50);
-  }
-  await row.click();
+  await (await revealRow(page, DEPOT)).click();
   await onTop(page, 'app-device-info');
   await expect(screen(page).locator('[data-test="io-status"]')).toBeVisible();
   await measure('device, status');
