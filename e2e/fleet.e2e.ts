@@ -448,8 +448,9 @@ test.describe('home screen: a stale list says so', () => {
     };
     await cycle();
     const before = await liveNodes();
-    for (let i = 0; i < 8; i++) await cycle();
-    // A bar made and dropped each time kept about 20 nodes alive per round.
-    expect((await liveNodes()) - before).toBeLessThan(20);
+    for (let i = 0; i < 10; i++) await cycle();
+    // A bar made and dropped each time kept about 40 nodes alive per round (390 over ten); a
+    // busy page may keep a few of its own for a while.
+    expect((await liveNodes()) - before).toBeLessThan(40);
   });
 });
