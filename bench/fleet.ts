@@ -3,14 +3,17 @@
 // - a character typed into the search of the web build, against the simulator: the CPU time of
 //   the page's main thread from the key until the frame that shows the new rows has been drawn
 //   (the list filtered, the rows in view replaced), and beside it until the thread has been quiet
-//   for QUIET_MS (garbage collections and late work included), from a Chromium trace;
+//   for QUIET_MS (garbage collections and late work included), from a Chromium trace. The word is
+//   typed and deleted again TYPING_ROUNDS times after one round untraced; each key's figure is its
+//   median over the rounds, since this machine runs the same work up to twice as slowly now and
+//   then (native code included), and every single keystroke's figure is printed beside;
 // - the list code alone, bundled into a blank page at the same CPU rates: a keystroke's filtering
 //   of 10 000 devices, and the counts of a poll in which a tenth of the records are new (the
 //   records of unchanged devices are kept from one answer to the next) beside building those
 //   records, the work a poll does in any case.
 // Run: npx tsx bench/fleet.ts (after `npm run build`). ORVELLE_WEB names the build folder
 // (default www/); BENCH_RATES=4 takes one CPU rate only; BENCH_ONLY=typing|model runs one part;
-// BENCH_KEYS=1 prints each keystroke's figure.
+// BENCH_KEYS=1 prints each key's figures.
 import { build } from 'esbuild';
 import { Browser, Page } from '@playwright/test';
 import { generateDevices } from '../sim/devices';
@@ -33,6 +36,7 @@ import {
 const DEVICES = 10_000;
 /** The text typed, one character at a time; each character is one measurement. */
 const TYPED = 'pump 3';
+const TYPING_ROUNDS = 5;
 const FRAME_MS = 16;
 /** A keystroke is over once the main thread has been quiet this long, at least TAIL_MS after it. */
 const QUIET_MS = 50;
@@ -87,12 +91,18 @@ function keystrokeTimes(trace: { traceEvents: TraceEvent[] }): { shown: number[]
   return { shown, quiet };
 }
 
-/** Types TYPED into the search with 10 000 devices on screen; the main-thread work of each key. */
-async function measureTyping(
-  browser: Browser,
-  sim: Simulator,
-  rate: number,
-): Promise<{ shown: number[]; quiet: number[] }> {
+/** Each key's figures over the rounds, in ms: typed[i][r] is TYPED[i] in round r. */
+interface Typing {
+  typed: { shown: number[]; quiet: number[] }[];
+  /** The Backspaces that delete the word again, the last one back to the whole list. */
+  deleted: { shown: number[]; quiet: number[] }[];
+}
+
+/**
+ * Types TYPED into the search with 10 000 devices on screen and deletes it again, TYPING_ROUNDS
+ * times after one untraced round; the main-thread work of each key.
+ */
+async function measureTyping(browser: Browser, sim: Simulator, rate: number): Promise<Typing> {
   setDevices(sim, DEVICES);
   const { context, page } = await phonePage(browser);
   try {
@@ -114,9 +124,20 @@ async function measureTyping(
       }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     await throttle(page, rate);
-    // One keystroke untraced first: the code it runs is loaded and compiled.
-    await page.keyboard.press('x');
-    await page.keyboard.press('Backspace');
+    const rows = page.locator('ion-nav > app-home [data-test="device"]');
+    const round = async (check: boolean) => {
+      for (const key of TYPED) {
+        await page.keyboard.press(key === ' ' ? 'Space' : key);
+        await page.waitForTimeout(TAIL_MS + QUIET_MS * 4);
+      }
+      if (check && (await rows.count()) === 0) throw new Error(`no row matches "${TYPED}"`);
+      for (let i = 0; i < TYPED.length; i++) {
+        await page.keyboard.press('Backspace');
+        await page.waitForTimeout(TAIL_MS + QUIET_MS * 4);
+      }
+    };
+    // One round untraced first: the code the keys run is loaded and compiled.
+    await round(true);
     await page.waitForTimeout(500);
     await browser.startTracing(page, {
       categories: [
@@ -126,14 +147,21 @@ async function measureTyping(
         'blink.user_timing',
       ],
     });
-    for (const key of TYPED) {
-      await page.keyboard.press(key === ' ' ? 'Space' : key);
-      await page.waitForTimeout(TAIL_MS + QUIET_MS * 4);
-    }
+    for (let r = 0; r < TYPING_ROUNDS; r++) await round(false);
     const raw = await browser.stopTracing();
-    const rows = page.locator('ion-nav > app-home [data-test="device"]');
-    if ((await rows.count()) === 0) throw new Error(`no row matches "${TYPED}"`);
-    return keystrokeTimes(JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] });
+    const { shown, quiet } = keystrokeTimes(
+      JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] },
+    );
+    // The marks count from the warm-up's keys on: the traced ones are the last.
+    const first = shown.length - TYPING_ROUNDS * 2 * TYPED.length;
+    const key = (k: number) => ({
+      shown: Array.from({ length: TYPING_ROUNDS }, (_, r) => shown[first + r * 2 * TYPED.length + k]),
+      quiet: Array.from({ length: TYPING_ROUNDS }, (_, r) => quiet[first + r * 2 * TYPED.length + k]),
+    });
+    return {
+      typed: [...TYPED].map((_, i) => key(i)),
+      deleted: [...TYPED].map((_, i) => key(TYPED.length + i)),
+    };
   } finally {
     await context.close();
   }
@@ -248,24 +276,46 @@ async function main(): Promise<void> {
       CPU_RATES.map((rate) => (results.has(rate) ? text(results.get(rate)!) : ''));
 
     if (ONLY === undefined || ONLY === 'typing') {
-      const typing = new Map<number, { shown: number[]; quiet: number[] }>();
+      const typing = new Map<number, Typing>();
       for (const rate of RATES) typing.set(rate, await measureTyping(browser, sim, rate));
+      const medians = (keys: Typing['typed'], of: 'shown' | 'quiet') => keys.map((k) => median(k[of]));
+      const all = (keys: Typing['typed']) => keys.flatMap((k) => k.shown);
       if (process.env['BENCH_KEYS'] === '1')
-        for (const [rate, { shown, quiet }] of typing)
+        for (const [rate, { typed, deleted }] of typing) {
+          const line = (keys: Typing['typed'], name: (i: number) => string) =>
+            keys
+              .map(
+                (k, i) => `${name(i)} ${ms(median(k.shown))} (${k.shown.map((v) => v.toFixed(1)).join(' ')})`,
+              )
+              .join(', ');
+          console.log(`${rate}× typed: ${line(typed, (i) => `"${TYPED[i]}"`)}`);
           console.log(
-            `${rate}×: ${[...TYPED].map((key, i) => `"${key}" ${ms(shown[i])} (quiet ${ms(quiet[i])})`).join(', ')}`,
+            `${rate}× deleted: ${line(deleted, (i) => `"${TYPED.slice(0, TYPED.length - i - 1)}"`)}`,
           );
-      const met = (rate: number) => typing.has(rate) && max(typing.get(rate)!.shown) <= FRAME_MS;
+        }
+      const met = (rate: number) =>
+        typing.has(rate) && max(medians(typing.get(rate)!.typed, 'shown')) <= FRAME_MS;
+      const both = (values: number[]) => `${ms(median(values))} / ${ms(max(values))}`;
       rows.push(
         {
-          name: `search keystroke, ${DEVICES} devices: main thread until the frame that shows the rows, median / worst`,
-          cells: cell(typing, (t) => `${ms(median(t.shown))} / ${ms(max(t.shown))}`),
+          name: `search keystroke, ${DEVICES} devices: main thread until the frame that shows the rows, each key's median over ${TYPING_ROUNDS} rounds: median / worst key`,
+          cells: cell(typing, (t) => both(medians(t.typed, 'shown'))),
           // The floor is this machine's; the 4× figure shows what a phone is in for.
           floors: typing.has(1) ? [[`1× ≤ ${FRAME_MS} ms`, met(1)]] : [],
         },
         {
-          name: '  the same until the thread is quiet (collections and late work included)',
-          cells: cell(typing, (t) => `${ms(median(t.quiet))} / ${ms(max(t.quiet))}`),
+          name: '  every single keystroke: median / worst',
+          cells: cell(typing, (t) => both(all(t.typed))),
+          floors: [],
+        },
+        {
+          name: '  each key until the thread is quiet (collections and late work included): median / worst key',
+          cells: cell(typing, (t) => both(medians(t.typed, 'quiet'))),
+          floors: [],
+        },
+        {
+          name: '  a character deleted (the last one brings back the whole list): median / worst key',
+          cells: cell(typing, (t) => both(medians(t.deleted, 'shown'))),
           floors: [],
         },
       );

@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { Device, type DeviceClock, type DeviceItem } from './device';
 import {
   clockTime,
+  fleetEntries,
   fleetView,
   matches,
   queryWords,
+  refines,
+  searchEntries,
   sortDevices,
   statusCounts,
   type SortOrder,
@@ -127,6 +130,69 @@ describe('the list shown', () => {
     expect(ids(view.rows)).toEqual(rows);
     expect(view.missing).toEqual([]);
     expect(view.shown).toBe(favourites.length + rows.length);
+  });
+});
+
+describe('a search narrowed by the previous keystroke', () => {
+  it.each<[string, string, boolean]>([
+    ['a character typed on', 'p -> pu', true],
+    ['a blank typed on', 'pump -> pump ', true],
+    ['a second word', 'pump -> pump 3', true],
+    ['the words swapped', 'pump 3 -> 3 pump', true],
+    ['a character taken back', 'pu -> p', false],
+    ['a word split in two', 'pump -> pu mp', false],
+    ['a character typed in front', 'ump -> pump', true],
+    ['another word', 'pump -> tank', false],
+    ['from nothing', ' -> p', true],
+  ])('%s (%s)', (_what, change, expected) => {
+    const [earlier, now] = change.split(' -> ');
+    expect(refines(queryWords(now), queryWords(earlier))).toBe(expected);
+  });
+
+  const list = [
+    device({ id: 'na', tag: 'North pump 3', seen: SEEN_NOW }),
+    device({ id: 'nb', tag: 'North pump 13', seen: SEEN_LONG_AGO }),
+    device({ id: 'sa', tag: 'South tank 3', seen: SEEN_NOW }),
+    device({ id: 'sb', tag: 'Pumpe Süd', seen: SEEN_NOW }),
+  ];
+  const ids = (result: { found: readonly { id: string }[] }) => result.found.map((e) => e.id);
+
+  it('finds as a search from scratch would, keystroke by keystroke, and back', () => {
+    const entries = fleetEntries(list);
+    const steps: [string, string[]][] = [
+      ['p', ['na', 'nb', 'sb']],
+      ['pu', ['na', 'nb', 'sb']],
+      ['pump', ['na', 'nb', 'sb']],
+      ['pump ', ['na', 'nb', 'sb']],
+      ['pump 1', ['nb']],
+      ['pump 13', ['nb']],
+      ['pump 1', ['nb']],
+      ['pump ', ['na', 'nb', 'sb']],
+      ['pump s', ['sb']],
+      ['pump su', ['sb']],
+      ['3', ['na', 'nb', 'sa']],
+    ];
+    let previous: ReturnType<typeof searchEntries> | undefined;
+    for (const [query, expected] of steps) {
+      previous = searchEntries(entries, queryWords(query), previous);
+      expect(ids(previous), query).toEqual(expected);
+    }
+  });
+
+  it('looks at the whole list again when the list is a newer one', () => {
+    const before = searchEntries(fleetEntries(list.slice(0, 1)), queryWords('pump'));
+    expect(ids(before)).toEqual(['na']);
+    expect(ids(searchEntries(fleetEntries(list), queryWords('pump 1'), before))).toEqual(['nb']);
+  });
+
+  it('gives the list shown the same rows as a search from scratch', () => {
+    const entries = fleetEntries(list);
+    const query = { words: queryWords('pump'), filter: 'online' as const, favourites: ['sb'] };
+    const found = searchEntries(entries, query.words, searchEntries(entries, queryWords('p')));
+    const view = fleetView(entries, query, found);
+    expect(view).toEqual(fleetView(list, query));
+    expect(view.favourites.map((d) => d.ID)).toEqual(['sb']);
+    expect(view.rows.map((d) => d.ID)).toEqual(['na']);
   });
 });
 

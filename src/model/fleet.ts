@@ -78,9 +78,21 @@ export function queryWords(query: string): string[] {
 }
 
 export function matches(device: Device, words: readonly string[]): boolean {
-  if (words.length === 0) return true;
-  const text = textOf(device);
-  return words.every((word) => text.includes(word));
+  return words.length === 0 || holdsAll(textOf(device), words);
+}
+
+/** A plain loop: a keystroke runs it once per device, and a callback would be made for each. */
+function holdsAll(text: string, words: readonly string[]): boolean {
+  for (let i = 0; i < words.length; i++) if (!text.includes(words[i])) return false;
+  return true;
+}
+
+/**
+ * Whether every text that holds all of `words` also holds all of `earlier`: each earlier word is
+ * part of one of the words now. Typing on at the end of a query narrows it so.
+ */
+export function refines(words: readonly string[], earlier: readonly string[]): boolean {
+  return earlier.every((old) => words.some((word) => word.includes(old)));
 }
 
 export function passesFilter(device: Device, filter: StatusFilter): boolean {
@@ -177,6 +189,31 @@ export function fleetEntries(sorted: readonly Device[]): FleetEntry[] {
   return sorted.map(entryOf);
 }
 
+/** The entries of one list whose search texts hold every word of a query. */
+export interface SearchResult {
+  readonly entries: readonly FleetEntry[];
+  readonly words: readonly string[];
+  readonly found: readonly FleetEntry[];
+}
+
+/**
+ * The entries that hold every word, in their order. When `previous` searched the same entries
+ * for a query that this one narrows (a character typed on), only its matches are looked at.
+ */
+export function searchEntries(
+  entries: readonly FleetEntry[],
+  words: readonly string[],
+  previous?: SearchResult,
+): SearchResult {
+  const from =
+    previous !== undefined && previous.entries === entries && refines(words, previous.words)
+      ? previous.found
+      : entries;
+  const found: FleetEntry[] = [];
+  for (const entry of from) if (holdsAll((entry.text ??= textOf(entry.device)), words)) found.push(entry);
+  return { entries, words, found };
+}
+
 /** Makes the row's search text now, so that a later keystroke finds it made. */
 export function warmEntry(entry: FleetEntry): void {
   entry.text ??= textOf(entry.device);
@@ -197,9 +234,14 @@ function passes(state: State, filter: StatusFilter): boolean {
 
 /**
  * What the home list shows of an already sorted list, or of its entries: a search reads the
- * entries, whose search texts stay made from one keystroke to the next.
+ * entries, whose search texts stay made from one keystroke to the next. `found`, the result of
+ * searchEntries for the query's words over these entries, spares the search.
  */
-export function fleetView(sorted: readonly Device[] | readonly FleetEntry[], query: FleetQuery): FleetView {
+export function fleetView(
+  sorted: readonly Device[] | readonly FleetEntry[],
+  query: FleetQuery,
+  found?: SearchResult,
+): FleetView {
   const { words, filter } = query;
   const given = sorted.length > 0 && sorted[0] instanceof Device ? (sorted as readonly Device[]) : null;
   if (given && words.length > 0) return fleetView(fleetEntries(given), query);
@@ -216,14 +258,11 @@ export function fleetView(sorted: readonly Device[] | readonly FleetEntry[], que
       (favourite ? favourites : rows).push(device);
     }
   } else {
-    for (const entry of sorted as readonly FleetEntry[]) {
+    const entries = words.length > 0 ? (found ?? searchEntries(sorted as FleetEntry[], words)).found : sorted;
+    for (const entry of entries as readonly FleetEntry[]) {
       const favourite = starred.size > 0 && starred.has(entry.id);
       if (favourite) listed.add(entry.id);
       if (!passes(entry.state, filter)) continue;
-      if (words.length > 0) {
-        const text = (entry.text ??= textOf(entry.device));
-        if (!words.every((word) => text.includes(word))) continue;
-      }
       (favourite ? favourites : rows).push(entry.device);
     }
   }

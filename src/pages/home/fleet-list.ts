@@ -2,12 +2,14 @@ import { Signal, computed, signal } from '@angular/core';
 import { Device } from '../../model/device';
 import {
   FleetView,
+  SearchResult,
   SortOrder,
   StatusCounts,
   StatusFilter,
   fleetEntries,
   fleetView,
   queryWords,
+  searchEntries,
   sortDevices,
   statusCounts,
   warmEntry,
@@ -40,13 +42,22 @@ export class FleetList {
     equal: (a, b) =>
       a.all === b.all && a.online === b.online && a.offline === b.offline && a.disabled === b.disabled,
   });
-  readonly view: Signal<FleetView> = computed(() =>
-    fleetView(this.words().length > 0 ? this.entries() : this.sorted(), {
-      words: this.words(),
-      filter: this.filter(),
-      favourites: this.favourites(),
-    }),
-  );
+  /** The last search, which the next keystroke narrows when it types on. */
+  private searched: SearchResult | undefined;
+  /** The entries that hold the query's words: a change of filter or favourites does not search again. */
+  private readonly found = computed(() => {
+    const words = this.words();
+    this.searched = words.length > 0 ? searchEntries(this.entries(), words, this.searched) : undefined;
+    return this.searched;
+  });
+  readonly view: Signal<FleetView> = computed(() => {
+    const found = this.found();
+    return fleetView(
+      found?.entries ?? this.sorted(),
+      { words: this.words(), filter: this.filter(), favourites: this.favourites() },
+      found,
+    );
+  });
   /** The search or the filter leaves out part of the list. */
   readonly narrowed = computed(() => this.words().length > 0 || this.filter() !== 'all');
 

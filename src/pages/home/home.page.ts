@@ -401,8 +401,13 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     ]);
   }
 
-  protected trackDevice(index: number, device: Device): string {
-    return device.ID;
+  /**
+   * Rows are kept by their place in the list: a keystroke that shows other devices gives the rows
+   * on screen new texts, where rows kept by device were all taken out of the page and others put
+   * in (about twice the work). The row's taps read the device it shows at the time of the tap.
+   */
+  protected trackDevice(index: number): number {
+    return index;
   }
 
   private stopUntilGood(): void {
