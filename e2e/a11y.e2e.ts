@@ -150,8 +150,13 @@ for (const [locale, lang, colorScheme] of [
       await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
       await home(page).locator('[data-test="filter-all"]').click();
       await home(page).locator('[data-test="search"] input').fill('');
-      // The stale bar, with Retry after a failed fetch and without it while offline.
-      simulator.sim.state.addFaults({ kind: 'httpError', status: 503, path: '/client/devices/v1', count: 1 });
+      // The stale bar, with Retry after a failed fetch and without it while offline. Every fetch
+      // fails until then: a poll already under way would bring the list back and hide the bar.
+      const [fault] = simulator.sim.state.addFaults({
+        kind: 'httpError',
+        status: 503,
+        path: '/client/devices/v1',
+      });
       await home(page)
         .locator('[data-test="refresher"]')
         .evaluate((el) =>
@@ -164,6 +169,7 @@ for (const [locale, lang, colorScheme] of [
       await context.setOffline(true);
       await expect(home(page).locator('[data-test="retry"]')).toBeHidden();
       await check('home, offline bar');
+      simulator.sim.state.removeFault(fault);
       await context.setOffline(false);
       await expect(home(page).locator('[data-test="stale-bar"]')).toBeHidden();
 
