@@ -77,6 +77,15 @@ function rowRem(productLines: number): number {
   return 3.25 + productLines * 1.125;
 }
 
+/** Stands for the name in a looked-up text; no catalogue text holds it. */
+const NAME_MARK = '\u0000';
+
+/** A text with NAME_MARK where a name goes, as a function of the name. */
+function withName(text: string): (name: string) => string {
+  const parts = text.split(NAME_MARK);
+  return (name) => parts.join(name);
+}
+
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -142,10 +151,13 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     offline: this.nav.Lng('IMG_OFFLINE'),
     configuring: this.nav.Lng('IMG_CONFIGURING'),
   };
-  /** The rows' star names: looked up as a row is made or its state changes, not at every poll. */
+  /**
+   * The rows' star names, each text looked up once with a mark where the name goes: a row asks
+   * whenever it shows another device, and a keystroke may give every row on screen another one.
+   */
   protected readonly starTexts: StarTexts = {
-    star: (name) => this.nav.Lng('FLEET_STAR', { name }),
-    unstar: (name) => this.nav.Lng('FLEET_UNSTAR', { name }),
+    star: withName(this.nav.Lng('FLEET_STAR', { name: NAME_MARK })),
+    unstar: withName(this.nav.Lng('FLEET_UNSTAR', { name: NAME_MARK })),
   };
 
   readonly serverName = Utils.TextOf(this.server.Data?.name) || '-';
