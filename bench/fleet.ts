@@ -53,7 +53,11 @@ function max(values: number[]): number {
  * Main-thread CPU time of each keystroke, in ms: the top-level tasks of the thread that set the
  * marks, from a key's mark until the thread has been quiet QUIET_MS, at least TAIL_MS after it.
  */
-function keystrokeTimes(trace: { traceEvents: TraceEvent[] }): { shown: number[]; quiet: number[] } {
+function keystrokeTimes(trace: { traceEvents: TraceEvent[] }): {
+  shown: number[];
+  quiet: number[];
+  own: number[];
+} {
   const events = trace.traceEvents;
   const userMarks = (pattern: RegExp) =>
     events
@@ -68,10 +72,13 @@ function keystrokeTimes(trace: { traceEvents: TraceEvent[] }): { shown: number[]
   const tasks = threadTasks(events, pid, tid);
   const shown: number[] = [];
   const quiet: number[] = [];
+  const own: number[] = [];
   marks.forEach((mark, i) => {
     const next = marks[i + 1]?.ts ?? Infinity;
     // Include the task that delivered the key: it began just before the mark inside it.
-    const from = tasks.find(([start, end]) => start <= mark.ts && end >= mark.ts)?.[0] ?? mark.ts;
+    const delivered = tasks.find(([start, end]) => start <= mark.ts && end >= mark.ts);
+    const from = delivered?.[0] ?? mark.ts;
+    own.push((delivered?.[2] ?? 0) / 1000);
     // A key that leaves the rows as they were ("pump" and "pump "): all its work counts.
     const until = shownAt.get(mark.name.slice('bench-key-'.length)) ?? Infinity;
     let toShown = 0;
@@ -88,7 +95,7 @@ function keystrokeTimes(trace: { traceEvents: TraceEvent[] }): { shown: number[]
     shown.push(toShown / 1000);
     quiet.push(total / 1000);
   });
-  return { shown, quiet };
+  return { shown, quiet, own };
 }
 
 /** Each key's figures over the rounds, in ms: typed[i][r] is TYPED[i] in round r. */
@@ -96,6 +103,11 @@ interface Typing {
   typed: { shown: number[]; quiet: number[] }[];
   /** The Backspaces that delete the word again, the last one back to the whole list. */
   deleted: { shown: number[]; quiet: number[] }[];
+  /**
+   * The task that delivered each traced key: mostly the browser's own text handling, before the
+   * list's work begins. Its spread shows how steady the machine was during the run.
+   */
+  own: number[];
 }
 
 /**
@@ -149,7 +161,7 @@ async function measureTyping(browser: Browser, sim: Simulator, rate: number): Pr
     });
     for (let r = 0; r < TYPING_ROUNDS; r++) await round(false);
     const raw = await browser.stopTracing();
-    const { shown, quiet } = keystrokeTimes(
+    const { shown, quiet, own } = keystrokeTimes(
       JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] },
     );
     // The marks count from the warm-up's keys on: the traced ones are the last.
@@ -161,6 +173,7 @@ async function measureTyping(browser: Browser, sim: Simulator, rate: number): Pr
     return {
       typed: [...TYPED].map((_, i) => key(i)),
       deleted: [...TYPED].map((_, i) => key(TYPED.length + i)),
+      own: own.slice(first),
     };
   } finally {
     await context.close();
@@ -316,6 +329,11 @@ async function main(): Promise<void> {
         {
           name: '  a character deleted (the last one brings back the whole list): median / worst key',
           cells: cell(typing, (t) => both(medians(t.deleted, 'shown'))),
+          floors: [],
+        },
+        {
+          name: "  the machine's pace: the task that delivers a key (the browser's text handling), median / worst",
+          cells: cell(typing, (t) => both(t.own)),
           floors: [],
         },
       );
