@@ -1,9 +1,6 @@
 import { Device, DeviceClock, DeviceItem, DeviceSummary } from './device';
-import { searchTextOf } from './fleet';
+import { SEARCHED_FIELDS, searchTextOf } from './fleet';
 import { Utils } from './utils';
-
-/** The item's fields a search of the list looks in besides those the row shows. */
-const SEARCHED = ['ip', 'netmask', 'vpn', 'l2', 'l2_end', 'mac', 'imei'];
 
 /**
  * What a row of a device list shows of a device, as one text: its ID, name and product, whether
@@ -22,7 +19,7 @@ export function rowKey(device: Device, id = device.ID, online = device.Online): 
     online ? device.Status : '',
     online && device.IsConfiguring ? '1' : '0',
     device.IsDisabled ? '1' : '0',
-    ...SEARCHED.map((key) => (Object.hasOwn(data, key) ? JSON.stringify(data[key]) : '')),
+    ...SEARCHED_FIELDS.map((key) => (Object.hasOwn(data, key) ? JSON.stringify(data[key]) : '')),
   ].join('\u0000');
 }
 

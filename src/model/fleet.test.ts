@@ -155,7 +155,7 @@ describe('a search narrowed by the previous keystroke', () => {
     device({ id: 'sa', tag: 'South tank 3', seen: SEEN_NOW }),
     device({ id: 'sb', tag: 'Pumpe Süd', seen: SEEN_NOW }),
   ];
-  const ids = (result: { found: readonly { id: string }[] }) => result.found.map((e) => e.id);
+  const ids = (result: { found: readonly { device: Device }[] }) => result.found.map((e) => e.device.ID);
 
   it('finds as a search from scratch would, keystroke by keystroke, and back', () => {
     const entries = fleetEntries(list);

@@ -21,6 +21,9 @@ export function foldText(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
+/** The item's address fields a search looks in, besides what the row shows. */
+export const SEARCHED_FIELDS: readonly string[] = ['ip', 'netmask', 'vpn', 'l2', 'l2_end', 'mac', 'imei'];
+
 /**
  * The fields a search looks in: what the home row and the device screen show of the device
  * (name, product, ID) and each of its addresses as the server sends it (LAN address and mask,
@@ -30,17 +33,11 @@ export function foldText(text: string): string {
 export function searchTextOf(device: Device): string {
   const data = device.Data;
   const parts = [device.Name, device.Product, device.ID];
-  for (const key of ['ip', 'netmask', 'vpn', 'l2', 'l2_end', 'mac', 'imei']) {
+  for (const key of SEARCHED_FIELDS) {
     const value = data[key];
     if (value !== undefined && value !== null) parts.push(Utils.TextOf(value));
   }
   return foldText(parts.join('\n'));
-}
-
-/** What the filter and the counts need of one record; worked out once per record. */
-interface State {
-  readonly online: boolean;
-  readonly disabled: boolean;
 }
 
 /* The records of unchanged devices are the same objects from one answer to the next, so caches
@@ -53,7 +50,7 @@ const TEXTS = new WeakMap<Device, string>();
 function entryOf(device: Device): FleetEntry {
   let entry = ENTRIES.get(device);
   if (entry === undefined) {
-    entry = { device, id: device.ID, state: { online: device.Online, disabled: device.IsDisabled } };
+    entry = { device };
     ENTRIES.set(device, entry);
   }
   return entry;
@@ -175,11 +172,12 @@ export interface FleetView {
   readonly shown: number;
 }
 
-/** One row of a sorted list with what a keystroke looks at, gathered once per answer. */
+/**
+ * One row of a sorted list with its search text at hand, so that a keystroke reads a plain field.
+ * The records read their IDs and flags without their items (the reading side told them).
+ */
 export interface FleetEntry {
   readonly device: Device;
-  readonly id: string;
-  readonly state: State;
   /** The search text, once a search has looked at the row. */
   text?: string;
 }
@@ -219,19 +217,6 @@ export function warmEntry(entry: FleetEntry): void {
   entry.text ??= textOf(entry.device);
 }
 
-function passes(state: State, filter: StatusFilter): boolean {
-  switch (filter) {
-    case 'all':
-      return true;
-    case 'online':
-      return state.online;
-    case 'offline':
-      return !state.online;
-    case 'disabled':
-      return state.disabled;
-  }
-}
-
 /**
  * What the home list shows of an already sorted list, or of its entries: a search reads the
  * entries, whose search texts stay made from one keystroke to the next. `found`, the result of
@@ -249,22 +234,18 @@ export function fleetView(
   const listed = new Set<string>();
   const favourites: Device[] = [];
   const rows: Device[] = [];
+  const take = (device: Device): void => {
+    const favourite = starred.size > 0 && starred.has(device.ID);
+    if (favourite) listed.add(device.ID);
+    if (passesFilter(device, filter)) (favourite ? favourites : rows).push(device);
+  };
   if (given) {
-    // No search: the records' own flags, no entry made.
-    for (const device of given) {
-      const favourite = starred.size > 0 && starred.has(device.ID);
-      if (favourite) listed.add(device.ID);
-      if (!passesFilter(device, filter)) continue;
-      (favourite ? favourites : rows).push(device);
-    }
+    // No search: the records themselves, no entry made.
+    for (const device of given) take(device);
   } else {
-    const entries = words.length > 0 ? (found ?? searchEntries(sorted as FleetEntry[], words)).found : sorted;
-    for (const entry of entries as readonly FleetEntry[]) {
-      const favourite = starred.size > 0 && starred.has(entry.id);
-      if (favourite) listed.add(entry.id);
-      if (!passes(entry.state, filter)) continue;
-      (favourite ? favourites : rows).push(entry.device);
-    }
+    const entries = sorted as readonly FleetEntry[];
+    for (const entry of words.length > 0 ? (found ?? searchEntries(entries, words)).found : entries)
+      take(entry.device);
   }
   const narrowed = filter !== 'all' || words.length > 0;
   const missing = narrowed ? [] : query.favourites.filter((id) => !listed.has(id));

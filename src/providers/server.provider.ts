@@ -91,10 +91,11 @@ export class ServerProvider {
     this.mode = answer.data;
   }
 
-  /** The last device list that arrived. */
+  /** The parsed server text and the password's digest, kept for the text and password they came from. */
   private address: { readonly text: string; readonly address: ServerAddress } | null = null;
   private passwordDigest: { readonly password: string; readonly digest: string } | null = null;
 
+  /** The last device list that arrived. */
   get List(): Device[] {
     return this.list;
   }
