@@ -88,6 +88,7 @@ const EXPECTED_MEMBERS = [
     'DEVICE_COPIED',
     'DEVICE_COPY_FAILED',
   ],
+  ...['LOGIN_ERROR_SERVER_UNSPECIFIED', 'OPEN_EXTERNAL_REFUSED'],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -126,8 +127,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(193);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(192);
+    expect(list).toHaveLength(195);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(194);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);

@@ -6,6 +6,7 @@ import {
   isIPv4Literal,
   isIPv6Literal,
   parseServerAddress,
+  serverHost,
 } from './server-address';
 
 describe('parseServerAddress', () => {
@@ -22,7 +23,8 @@ describe('parseServerAddress', () => {
     ['1server.example', '1server.example', 'name', null, '1server.example'],
     ['192.168.1.200', '192.168.1.200', 'ipv4', null, '192.168.1.200'],
     ['10.0.0.1:1', '10.0.0.1', 'ipv4', 1, '10.0.0.1:1'],
-    ['0.0.0.0:65535', '0.0.0.0', 'ipv4', 65535, '0.0.0.0:65535'],
+    ['0.0.0.1:65535', '0.0.0.1', 'ipv4', 65535, '0.0.0.1:65535'],
+    ['[::2]', '::2', 'ipv6', null, '[::2]'],
     ['[::1]', '::1', 'ipv6', null, '[::1]'],
     ['[::1]:9443', '::1', 'ipv6', 9443, '[::1]:9443'],
     ['[FD00:0:0:0:0:0:0:1]:8443', 'fd00::1', 'ipv6', 8443, '[fd00::1]:8443'],
@@ -116,6 +118,39 @@ describe('parseServerAddress', () => {
     expect(() => parseServerAddress(text)).toThrow(ServerAddressError);
   });
 
+  // The unspecified address names no server: a phone connects to itself instead, and sends the
+  // credentials to whatever listens there.
+  it.each([
+    '0.0.0.0',
+    '0.0.0.0:443',
+    ' 0.0.0.0:8443 ',
+    '[::]',
+    '[::]:8443',
+    '[0:0:0:0:0:0:0:0]',
+    '[0000:0000:0000:0000:0000:0000:0000:0000]:443',
+    '[::0]',
+    '[0::]',
+    '[::0.0.0.0]',
+    '[::ffff:0.0.0.0]',
+    '[::FFFF:0:0]:8443',
+  ])('refuses the unspecified address %j', (text) => {
+    const result = checkServerAddress(text);
+    expect(result).toBeInstanceOf(ServerAddressError);
+    expect(result).toMatchObject({ problem: 'unspecified', text });
+    expect((result as ServerAddressError).message).toBe(
+      `The server address ${JSON.stringify(text)} is the unspecified address, which names no server`,
+    );
+  });
+
+  // Spellings that the web's URL reader turns into 0.0.0.0 are no dotted quad, so no host at all.
+  it.each(['0', '0:443', '0x0', '0x0:8443', '0.0', '0.0.0', '00.0.0.0', '0.0.0.00', '0x0.0.0.0', '000000'])(
+    'refuses %j, which a URL reader takes as 0.0.0.0, as no host',
+    (text) => {
+      expect(new URL(`https://${text}/`).hostname).toBe('0.0.0.0');
+      expect(checkServerAddress(text)).toMatchObject({ problem: 'host', text });
+    },
+  );
+
   it('names every accepted host the same way as the web URL reader does', () => {
     const texts = [
       'Vpn.Example:8443',
@@ -172,4 +207,22 @@ describe('IP literals', () => {
   ])('IPv6 %j: %s', (text, valid) => {
     expect(isIPv6Literal(text)).toBe(valid);
   });
+});
+
+describe('serverHost', () => {
+  it.each([
+    ['vpn.example:8443', 'vpn.example'],
+    ['[FD00::0:1]:9443', 'fd00::1'],
+    ['fd00:0::1', 'fd00::1'],
+    [' 10.0.0.1 ', '10.0.0.1'],
+  ])('reads %j as %j', (text, host) => {
+    expect(serverHost(text)).toBe(host);
+  });
+
+  it.each(['::', '0:0:0:0:0:0:0:0', '::ffff:0.0.0.0', '[::]', '0.0.0.0:443'])(
+    'refuses the unspecified address %j, bare or bracketed',
+    (text) => {
+      expect(() => serverHost(text)).toThrow(expect.objectContaining({ problem: 'unspecified' }));
+    },
+  );
 });

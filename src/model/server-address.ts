@@ -20,7 +20,9 @@ export type ServerAddressProblem =
   /** A port that is missing after ":", not a number, or outside 1..65535. */
   | 'port'
   /** A host that is no DNS name, IPv4 dotted quad or bracketed IPv6 address. */
-  | 'host';
+  | 'host'
+  /** 0.0.0.0 or [::] (in any spelling, IPv4-mapped included): it names no server. */
+  | 'unspecified';
 
 export type ServerHostKind = 'name' | 'ipv4' | 'ipv6';
 
@@ -55,6 +57,8 @@ const HEX_GROUP = /^[0-9a-f]{1,4}$/i;
 // The web's URL reader takes a name that ends in a number as an IPv4 address ("192.168.1" is
 // 192.168.0.1, "0x7f.1" is 127.0.0.1), so such a name must be a plain dotted quad or nothing.
 const NUMERIC_LABEL = /^(?:[0-9]+|0x[0-9a-f]*)$/i;
+/** The unspecified addresses as the short forms above write them: IPv4, IPv6 and IPv4-mapped. */
+const UNSPECIFIED = new Set(['0.0.0.0', '::', '::ffff:0:0']);
 
 /** Reads a server text; fails with a ServerAddressError that names the problem. */
 export function parseServerAddress(text: string): ServerAddress {
@@ -121,6 +125,10 @@ export function checkServerAddress(text: string): ServerAddress | ServerAddressE
     host = hostText.toLowerCase();
     kind = 'name';
   }
+  // A phone connects to itself at the unspecified address, and would hand the credentials to
+  // whatever listens on it there.
+  if (UNSPECIFIED.has(host))
+    return refuse('unspecified', 'is the unspecified address, which names no server');
   const shown = kind === 'ipv6' ? `[${host}]` : host;
   return { host, kind, port, authority: port === null ? shown : `${shown}:${port}` };
 }
@@ -178,6 +186,6 @@ function shortIPv6(text: string): string {
  */
 export function serverHost(text: string): string {
   const t = typeof text === 'string' ? text.trim() : '';
-  if (isIPv6Literal(t)) return shortIPv6(t);
-  return parseServerAddress(t).host;
+  // A bare IPv6 address is read as the field reads one in brackets, refusals included.
+  return parseServerAddress(isIPv6Literal(t) ? `[${t}]` : t).host;
 }

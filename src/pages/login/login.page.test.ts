@@ -94,6 +94,8 @@ describe('LoginPage server field', () => {
     ['fd00::1', 'LOGIN_ERROR_SERVER_FORM'],
     ['vpn_1.example', 'LOGIN_ERROR_SERVER_FORM'],
     ['192.168.1', 'LOGIN_ERROR_SERVER_FORM'],
+    ['0.0.0.0', 'LOGIN_ERROR_SERVER_UNSPECIFIED'],
+    ['[::]:8443', 'LOGIN_ERROR_SERVER_UNSPECIFIED'],
   ])('refuses %j before any request with %s, and keeps the stored account', async (text, key) => {
     const { nav, logins, page } = setup();
     await typeAndLogin(page, text);

@@ -33,6 +33,7 @@ export const SERVER_PROBLEM_KEYS: Readonly<Record<ServerAddressProblem, string>>
   user: 'LOGIN_ERROR_SERVER_EXTRA',
   path: 'LOGIN_ERROR_SERVER_EXTRA',
   blank: 'LOGIN_ERROR_SERVER_EXTRA',
+  unspecified: 'LOGIN_ERROR_SERVER_UNSPECIFIED',
 };
 
 @Component({
