@@ -141,6 +141,16 @@ export function networkFailure(cause: unknown): HttpsFailure {
   return new HttpsFailure('network', CONNECTION_LOST, 0, detail);
 }
 
+/** The largest answer body taken in, on the phones and in the browser alike. */
+export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/** An answer whose body passed BODY_LIMIT_BYTES; `error` is the phones' failure code. */
+export function tooLargeFailure(): HttpsFailure {
+  const size = BODY_LIMIT_BYTES / (1024 * 1024);
+  const text = phrased(`The server's answer is larger than ${size} MiB`, 'HTTPS_TOO_LARGE', { size });
+  return new HttpsFailure('network', text, 0, 'TOO_LARGE');
+}
+
 export const BAD_ADDRESS: Phrased = phrased('Not a valid server address', 'HTTPS_BAD_ADDRESS');
 
 /** Header names in lower case, values as texts. */

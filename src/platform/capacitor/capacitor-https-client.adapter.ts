@@ -9,11 +9,11 @@ import {
   networkFailure,
   statusFailure,
   timeoutFailure,
+  tooLargeFailure,
 } from '../https-failures';
 import { displayFingerprint } from '../server-trust.port';
 import { nativeAddress, TrustPins } from './trust-pins';
 import {
-  BODY_LIMIT_BYTES,
   callId,
   TRUSTED_HTTPS,
   TRUSTED_HTTPS_FAILURES,
@@ -128,11 +128,8 @@ function pluginFailure(error: unknown, seconds: number): HttpsFailure {
       return timeoutFailure(seconds);
     case 'CANCELLED':
       return new HttpsFailure('network', phrased('The request was cancelled', 'HTTPS_CANCELLED'), 0, code);
-    case 'TOO_LARGE': {
-      const size = BODY_LIMIT_BYTES / (1024 * 1024);
-      const text = phrased(`The server's answer is larger than ${size} MiB`, 'HTTPS_TOO_LARGE', { size });
-      return new HttpsFailure('network', text, 0, code);
-    }
+    case 'TOO_LARGE':
+      return tooLargeFailure();
     case 'BAD_ADDRESS':
       return new HttpsFailure('network', BAD_ADDRESS, 0, Utils.ErrorText(error));
     case 'NETWORK':

@@ -44,8 +44,8 @@ export type TrustedHttpsFailureCode = (typeof TRUSTED_HTTPS_FAILURES)[number];
 /** The codes that only the iOS plugin gives. */
 export const IOS_ONLY_FAILURES: readonly TrustedHttpsFailureCode[] = ['LOCAL_ONLY'];
 
-/** The largest answer body that the plugin takes in. */
-export const BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+/** The largest answer body that the plugin takes in: the same as the browser's. */
+export { BODY_LIMIT_BYTES } from '../https-failures';
 
 /**
  * Where a call goes, in parts, so that the phone never parses a URL text of its own: `host` is a

@@ -7,10 +7,11 @@ import {
   statusFailure,
   timeoutFailure,
 } from '../https-failures';
+import { readStreamedText } from './streamed-body';
 
 /**
  * GET with fetch and a time-out over the whole request, body included; the browser verifies
- * certificates, and a redirect fails the request. Plain code without the framework, so that a
+ * certificates, a redirect fails the request, and a body over the phones' limit fails it too. Plain code without the framework, so that a
  * worker runs it as well.
  */
 export async function fetchText(url: string, options: HttpsGetOptions): Promise<HttpsResponse> {
@@ -31,7 +32,7 @@ export async function fetchText(url: string, options: HttpsGetOptions): Promise<
       signal: controller.signal,
     });
     if (response.type === 'opaqueredirect') throw redirectFailure();
-    const body = await response.text();
+    const body = await readStreamedText(response, { abort: () => controller.abort() });
     const headers = lowerCaseHeaders(response.headers.entries());
     if (!isSuccess(response.status)) throw statusFailure(response.status, body, headers, response.statusText);
     return { status: response.status, body, headers };
