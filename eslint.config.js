@@ -16,7 +16,7 @@ const noAngularOrCapacitor = [
 const capacitorOnlyInAdapters = [
   {
     group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
-    message: 'Capacitor is used only by the adapters in src/platform/capacitor/.',
+    message: 'Capacitor is used only by the adapters in src/platform/capacitor/ and src/platform/common/.',
   },
 ];
 const browserGlobals = [
@@ -96,13 +96,17 @@ function layerBlocks() {
       { files: [`${files}**/*.test.ts`], rules: importRules(packages(files)) },
     );
   }
-  // The adapters of src/platform/capacitor/ are the one place that uses the Capacitor packages.
+  // The adapters of src/platform/capacitor/, and those that both wirings share in
+  // src/platform/common/, are the one place that uses the Capacitor packages.
   blocks.push({
-    files: ['src/platform/capacitor/**/*.ts'],
+    files: ['src/platform/capacitor/**/*.ts', 'src/platform/common/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: importRules(layerPatterns('platform'), dynamicImportRules('platform')),
   });
-  blocks.push({ files: ['src/platform/capacitor/**/*.test.ts'], rules: importRules([]) });
+  blocks.push({
+    files: ['src/platform/capacitor/**/*.test.ts', 'src/platform/common/**/*.test.ts'],
+    rules: importRules([]),
+  });
   return blocks;
 }
 

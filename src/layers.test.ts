@@ -71,6 +71,12 @@ const cases: [string, string, string[]][] = [
   // The package bans stay as they were.
   ['src/platform/web/a.ts', `import { Capacitor } from '@capacitor/core';\nvoid Capacitor;`, [RESTRICTED]],
   ['src/platform/capacitor/a.ts', `import { Capacitor } from '@capacitor/core';\nvoid Capacitor;`, []],
+  ['src/platform/common/a.ts', `import { Capacitor } from '@capacitor/core';\nvoid Capacitor;`, []],
+  [
+    'src/platform/common/a.ts',
+    `import { NavProvider } from '../../providers/nav.provider';\nvoid NavProvider;`,
+    [RESTRICTED],
+  ],
   ['src/model/a.ts', `import { inject } from '@angular/core';\nvoid inject;`, [RESTRICTED]],
   // Tests may assemble real parts of any layer.
   [

@@ -23,6 +23,8 @@ export interface SharedDisk {
   delete(path: string): Promise<void>;
   /** What the path holds; null also when the phone cannot tell. Never fails. */
   entry(path: string): Promise<DiskEntry>;
+  /** The names of the files in the directory; fails when it cannot be read. */
+  list(path: string): Promise<string[]>;
 }
 
 /** How many other names a file may take while earlier installs hold the ones before. */
@@ -124,6 +126,15 @@ export class DiskSharedFiles implements SharedFiles {
 
   async exists(path: string): Promise<boolean> {
     return (await this.phoneDisk.entry(this.actualPath(path))) !== null;
+  }
+
+  async list(path: string): Promise<string[]> {
+    try {
+      return await this.phoneDisk.list(path);
+    } catch (error) {
+      if ((await this.phoneDisk.entry(path)) === null) return [];
+      throw error;
+    }
   }
 
   /**

@@ -16,6 +16,7 @@ import { PlatformIdentity } from './platform-identity.port';
 import { PlatformShell } from './platform-shell.port';
 import { PollInterval } from './poll-interval.port';
 import { PreferredLanguage } from './preferred-language.port';
+import { PrivateFiles } from './private-files.port';
 import { RandomSource } from './random-source.port';
 import { RequestTimeout } from './request-timeout.port';
 import { ServerTrust } from './server-trust.port';
@@ -32,6 +33,7 @@ export const PORTS = {
   RequestTimeout,
   PollInterval,
   SharedFiles,
+  PrivateFiles,
   FileOpener,
   AppLauncher,
   UrlOpener,

@@ -102,6 +102,15 @@ const disk = vi.hoisted(() => {
       if (!entry) throw new Error('File does not exist');
       return { type: entry.type, name: path, size: entry.data.length, mtime: 0, uri: `file:///docs/${path}` };
     },
+    readdir: async ({ path, directory }: Options) => {
+      look(`readdir ${path}`);
+      needDocuments(directory);
+      if (entries.get(path)?.type !== 'directory') throw new Error('Folder does not exist.');
+      const files = [...entries]
+        .filter(([at]) => at.startsWith(`${path}/`) && !at.slice(path.length + 1).includes('/'))
+        .map(([at, entry]) => ({ name: at.slice(path.length + 1), type: entry.type }));
+      return { files };
+    },
   };
   /** Test set-up: a file (and its folders) left by an earlier install. */
   const leftBehind = (path: string, data: string, readable = false) => {
@@ -198,6 +207,19 @@ const cases: [string, Step, unknown][] = [
     [true, true, false],
   ],
   ['the root ends with a separator', async (f) => f.root().endsWith('/'), true],
+  [
+    'lists the files of a folder alone: not its folders, not what lies in them',
+    async (f) => {
+      await f.mkdir('TALMIR');
+      await f.mkdir('TALMIR/TUNORA');
+      await f.writeText('TALMIR/b.ovpn', '');
+      await f.writeText('TALMIR/a.ovpn.old', '');
+      await f.writeText('TALMIR/TUNORA/c.ovpn', '');
+      return (await f.list('TALMIR')).sort();
+    },
+    ['a.ovpn.old', 'b.ovpn'],
+  ],
+  ['lists nothing for a missing folder', (f) => f.list('TALMIR/TUNORA'), []],
 ];
 
 const failures: [string, Step][] = [
@@ -303,6 +325,7 @@ describe.each(implementations)('%s', (_name, subject) => {
       const s = subject();
       s.leftBehind(COMMANDS, 'old');
       expect(await s.files.exists(COMMANDS)).toBe(true);
+      expect(await s.files.list(DIR)).toEqual(['commands.json']);
       for (const step of [s.files.readText(COMMANDS), s.files.remove(COMMANDS)]) {
         await expect(step).rejects.toMatchObject({ code: 'OS-PLUG-FILE-0013' });
       }

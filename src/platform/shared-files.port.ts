@@ -23,6 +23,11 @@ export abstract class SharedFiles {
   abstract rename(from: string, to: string): Promise<void>;
   abstract remove(path: string): Promise<void>;
   abstract exists(path: string): Promise<boolean>;
+  /**
+   * The names of the files (not the directories) in the directory as the phone shows them, those
+   * of earlier installs included where it shows them; none when the directory is missing.
+   */
+  abstract list(path: string): Promise<string[]>;
   /** The file that stands for `path` in this install: `path` itself unless another name does. */
   abstract actualPath(path: string): string;
 }

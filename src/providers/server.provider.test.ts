@@ -9,8 +9,8 @@ import { fakePorts } from '../testing/fake-ports';
 import { Device } from '../model/device';
 import { VpnProfile } from '../model/vpn-profile';
 import { ServerTrust } from '../platform/server-trust.port';
+import { FakePrivateFiles } from '../testing/fake-private-files';
 import { FakeSharedFiles } from '../testing/fake-shared-files';
-import { FsProvider } from './fs.provider';
 import { ServerProvider } from './server.provider';
 import { DEFAULT_SERVER, SettingsProvider } from './settings.provider';
 import { StorageProvider } from './storage.provider';
@@ -291,11 +291,12 @@ describe('ServerProvider.Devices', () => {
 describe('ServerProvider.Device', () => {
   const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
   const PEM = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n';
+  const KEY = '-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----\n';
   const DATA = {
-    ca: b64('CA'),
+    ca: b64(PEM),
     conf: b64('dev tap\r\n'),
     crt: b64(PEM),
-    key: b64('KEY'),
+    key: b64(KEY),
     logged_user: 'anna',
   };
   const DEVICE = new Device({ id: 17, tag: 'Pump' }, true);
@@ -304,26 +305,36 @@ describe('ServerProvider.Device', () => {
     const http = new FakeHttpsClient();
     const debug = new FakeDebugConsole();
     const files = new FakeSharedFiles();
+    const privateFiles = new FakePrivateFiles();
     const injector = testInjector([
-      ...fakePorts({ HttpsClient: http, DebugConsole: debug, SharedFiles: files }),
+      ...fakePorts({
+        HttpsClient: http,
+        DebugConsole: debug,
+        SharedFiles: files,
+        PrivateFiles: privateFiles,
+      }),
       { provide: DEFAULT_SERVER, useValue: '192.168.1.200' },
     ]);
     const settings = injector.get(SettingsProvider);
     settings.Server = 'srv.example:8443';
-    return { http, debug, files, server: injector.get(ServerProvider), fs: injector.get(FsProvider) };
+    return { http, debug, files, privateFiles, server: injector.get(ServerProvider) };
   }
 
   it('asks for the device by its ID right after the path and builds the profile from the answer', async () => {
-    const { http, server, fs } = connectSetup();
+    const { http, server, files, privateFiles } = connectSetup();
     http.on('/client/devices/v1/connect/17', FakeHttpsClient.ok({ response: 0, data: DATA }));
     const profile = await server.Device(DEVICE);
     expect(http.requests.map((r) => r.url)).toEqual([
       'https://srv.example:8443/client/devices/v1/connect/17',
     ]);
     expect(profile).toBeInstanceOf(VpnProfile);
-    expect(profile.cfg).toMatchObject({ response: 0, data: { conf: 'dev tap\r\n', crt: PEM, key: 'KEY' } });
+    expect(profile.cfg).toMatchObject({ response: 0, data: { conf: 'dev tap\r\n', crt: PEM, key: KEY } });
     expect(profile.User).toBe('anna');
-    await expect(profile.ToOvpn(DEVICE, 'h')).resolves.toBe(`${fs.Folder}/Pump.ovpn`);
+    // The key goes to the private folder alone; the shared one is not even prepared for it.
+    await expect(profile.ToOvpn(DEVICE, 'h')).resolves.toBe('profiles/Pump.ovpn');
+    expect(privateFiles.paths()).toEqual(['profiles/Pump.ovpn']);
+    expect(privateFiles.files.get('profiles/Pump.ovpn')).toContain(KEY.trim());
+    expect(files.calls).toEqual([]);
   });
 
   it.each<[string, HttpsFailure | ReturnType<typeof FakeHttpsClient.ok>, RegExp | string]>([
@@ -336,10 +347,11 @@ describe('ServerProvider.Device', () => {
     ['a missing ca', FakeHttpsClient.ok({ response: 0, data: { ...DATA, ca: undefined } }), /has no "ca"/],
     ['a body that is not JSON', FakeHttpsClient.ok('<html>'), 'The server did not answer with JSON'],
   ])('fails on %s and writes no file', async (_, answer, message) => {
-    const { http, server, files } = connectSetup();
+    const { http, server, files, privateFiles } = connectSetup();
     http.on('/client/devices/v1/connect/17', answer);
     await expect(server.Device(DEVICE)).rejects.toThrow(message);
-    expect(files.calls.filter((c) => !c.startsWith('mkdir'))).toEqual([]);
+    expect(files.calls).toEqual([]);
+    expect(privateFiles.calls.filter((c) => !c.startsWith('mkdir'))).toEqual([]);
   });
 
   it('passes a request failure on unchanged and writes it to the debug output', async () => {

@@ -17,7 +17,7 @@ import { DeviceListReader } from '../platform/device-list.port';
 import { HttpsClient, HttpsFailure, HttpsGetOptions } from '../platform/https-client.port';
 import { CONNECTION_LOST } from '../platform/https-failures';
 import { REQUEST_TIMEOUT_SECONDS, RequestTimeout } from '../platform/request-timeout.port';
-import { FsProvider } from './fs.provider';
+import { ProfileFilesProvider } from './profile-files.provider';
 import { Sha1 } from './sha1';
 import { SettingsProvider } from './settings.provider';
 import { TrustProvider } from './trust.provider';
@@ -142,7 +142,8 @@ export class ServerProvider {
     const answer = parseEnvelope(body);
     if (!this.CheckResponse(answer)) throw apiResponseError(answer.response);
     // The profile takes the whole answer, envelope included; parseEnvelope has proven it JSON.
-    return new VpnProfile(JSON.parse(body), this.injector.get(FsProvider), this.debug);
+    // It carries the device's private key: the private folder keeps it, never the shared one.
+    return new VpnProfile(JSON.parse(body), this.injector.get(ProfileFilesProvider), this.debug);
   }
 
   /** The header set of every request, built afresh from the current account. */

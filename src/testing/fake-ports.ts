@@ -20,6 +20,7 @@ import {
   FakeRandomSource,
   FakeRequestTimeout,
 } from './fake-platform';
+import { FakePrivateFiles } from './fake-private-files';
 import { FakeServerTrust } from './fake-server-trust';
 import { FakeSharedFiles } from './fake-shared-files';
 import { FakeCredentialStore, FakeKeyValueStore } from './fake-stores';
@@ -43,6 +44,7 @@ export function fakePorts(given: Partial<PortFakes> = {}): Provider[] {
     RequestTimeout: new FakeRequestTimeout(),
     PollInterval: new FakePollInterval(),
     SharedFiles: new FakeSharedFiles(),
+    PrivateFiles: new FakePrivateFiles(),
     FileOpener: new FakeFileOpener(),
     AppLauncher: new FakeAppLauncher(),
     UrlOpener: new FakeUrlOpener(),

@@ -70,6 +70,16 @@ export class FakeDisk implements SharedDisk {
     this.entries.delete(path);
   }
 
+  async list(path: string): Promise<string[]> {
+    this.look(`list ${path}`);
+    if (this.entries.get(path)?.kind !== 'dir') throw missing('readdir', path);
+    return [...this.entries]
+      .filter(([at, entry]) => entry.kind === 'file' && at.startsWith(`${path}/`))
+      .map(([at]) => at.slice(path.length + 1))
+      .filter((name) => !name.includes('/'))
+      .sort();
+  }
+
   async entry(path: string): Promise<DiskEntry> {
     if (this.stopped) throw new Error(STOPPED);
     const entry = this.entries.get(path);
@@ -173,6 +183,11 @@ export class FakeSharedFiles extends DiskSharedFiles {
   override async remove(path: string): Promise<void> {
     this.calls.push(`remove ${path}`);
     return super.remove(path);
+  }
+
+  override async list(path: string): Promise<string[]> {
+    this.calls.push(`list ${path}`);
+    return super.list(path);
   }
 
   /** Test set-up: puts a file (and its directories) in place without recording a call. */

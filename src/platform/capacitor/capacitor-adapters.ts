@@ -1,4 +1,5 @@
 import { EnvironmentProviders, inject, Provider, provideAppInitializer } from '@angular/core';
+import { FilesystemPrivateFiles } from '../common/filesystem-private-files.adapter';
 import { bindPorts } from '../ports';
 import { WebClock } from '../web/web-clock.adapter';
 import { WebRandomSource } from '../web/web-random-source.adapter';
@@ -44,6 +45,7 @@ export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
       RequestTimeout: CapacitorRequestTimeout,
       PollInterval: CapacitorPollInterval,
       SharedFiles: CapacitorSharedFiles,
+      PrivateFiles: FilesystemPrivateFiles,
       FileOpener: CapacitorFileOpener,
       AppLauncher: CapacitorAppLauncher,
       UrlOpener: CapacitorUrlOpener,

@@ -36,6 +36,10 @@ const documents: SharedDisk = {
   async delete(path) {
     await Filesystem.deleteFile({ path, directory: SHARED_DIRECTORY });
   },
+  async list(path) {
+    const { files } = await Filesystem.readdir({ path, directory: SHARED_DIRECTORY });
+    return files.filter((file) => file.type === 'file').map((file) => file.name);
+  },
   async entry(path) {
     try {
       const { type } = await Filesystem.stat({ path, directory: SHARED_DIRECTORY });

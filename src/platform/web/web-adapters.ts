@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { CapacitorSharedFiles } from '../capacitor/capacitor-shared-files.adapter';
+import { FilesystemPrivateFiles } from '../common/filesystem-private-files.adapter';
 import { bindPorts } from '../ports';
 import { Emulation, startEmulation } from './emulation';
 import { WebAppInfo } from './web-app-info.adapter';
@@ -41,6 +42,8 @@ export function webAdapters(emulation: Emulation = startEmulation()): Provider[]
       PollInterval: WebPollInterval,
       // The file-system plugin keeps its Documents folder in IndexedDB in a browser.
       SharedFiles: CapacitorSharedFiles,
+      // The same plugin keeps the private directory in IndexedDB too.
+      PrivateFiles: FilesystemPrivateFiles,
       FileOpener: WebFileOpener,
       AppLauncher: WebAppLauncher,
       UrlOpener: WebUrlOpener,
