@@ -1,17 +1,73 @@
 #!/usr/bin/env bash
-# The phone's certificate trust decision, run on a desktop JVM: plain Java, no Gradle, no Android SDK.
+# The Android project's own Java on a desktop JVM, without Gradle or the Android SDK:
+#  1. every class of android/app/src/main/java compiled against the real Capacitor sources of
+#     node_modules and Debian's org.json (libandroid-json-java), with stand-ins for the few Android
+#     and androidx classes that the app's code uses (android/app/src/jvmTest/standins);
+#  2. the plain-Java parts (certificate trust, profile hand-off decision) compiled on their own and
+#     their tests run.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-main=android/app/src/main/java/com/orvelle/app/trust
-tests=android/app/src/jvmTest/java/com/orvelle/app/trust
-standins=android/app/src/jvmTest/standins
+app=android/app/src/main/java
+jvm=android/app/src/jvmTest
+standins=$jvm/standins
+capacitor=node_modules/@capacitor/android/capacitor/src/main/java
+json=/usr/share/java/com.android.json.jar
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
 
+for needed in "$json:Debian's libandroid-json-java" "$capacitor/com/getcapacitor/Plugin.java:npm ci"; do
+  if [ ! -f "${needed%%:*}" ]; then
+    echo "jvm-tests: ${needed%%:*} is missing (${needed#*:} provides it)" >&2
+    exit 1
+  fi
+done
+
+# --- 1. The compile check -------------------------------------------------------------------------
+# Capacitor's own sources need Android, androidx and Cordova classes that no package here ships:
+# javac's errors there are dropped by path below. should-stop.ifError=FLOW makes javac go on
+# checking every body despite them (by default it stops before attributing any), and the plugin
+# reports the app's uses of whatever stayed unresolved, about which javac itself says nothing.
+javac --release 17 -Xlint:all -Werror -d "$out/checker" "$jvm"/compilecheck/com/orvelle/compilecheck/*.java
+mkdir -p "$out/checker/META-INF/services"
+echo com.orvelle.compilecheck.UnresolvedTypes >"$out/checker/META-INF/services/com.sun.source.util.Plugin"
+
 # The app's classes must stay within Java 8's library: the oldest phones have no more.
-javac --release 8 -Xlint:all,-options -Werror -d "$out/app" "$main/PinDecision.java" "$main/TrustedConnection.java"
-# The plugin itself only against stand-ins of the bridge's classes: a compile check, kept apart from the tests.
-javac --release 8 -Xlint:all,-options -Werror -d "$out/plugin" $(find "$standins" -name '*.java') "$main"/*.java
-javac --release 17 -Xlint:all -Werror -cp "$out/app" -d "$out/app" "$tests"/*.java
+status=0
+javac --release 8 -Xlint:all,-options -Xdiags:verbose -proc:none -implicit:none \
+  -XDshould-stop.ifError=FLOW -Xmaxerrs 100000 -Xmaxwarns 100000 \
+  -processorpath "$out/checker" "-Xplugin:UnresolvedTypes $PWD/$app $PWD/$standins" \
+  -cp "$json" -sourcepath "$capacitor" -d "$out/compiled" \
+  $(find "$app" "$standins" -name '*.java' | sort) >"$out/javac.log" 2>&1 || status=$?
+
+# A diagnostic starts with "path:line: error|warning:" (or without a path) and runs on until the
+# next one; those whose path lies in Capacitor's sources are dropped, and so is the closing count.
+awk -v skip="$capacitor/" '
+  /^[0-9]+ (error|warning)s?$/ { keep = 0; next }
+  /^[^ \t][^:]*\.java:[0-9]+: (error|warning): / || /^(error|warning|Note): / {
+    keep = index($0, skip) != 1 && index($0, "Note: " skip) != 1
+  }
+  keep { print }
+' "$out/javac.log" >"$out/own.log"
+if [ -s "$out/own.log" ]; then
+  cat "$out/own.log" >&2
+  echo "jvm-tests: the app's Java does not compile cleanly against Capacitor (javac status $status)" >&2
+  exit 1
+fi
+# 1 is javac's status for errors, which Capacitor's sources always have; 2 and up mean a bad
+# command line or a crash, after which nothing was checked.
+if [ "$status" -gt 1 ]; then
+  cat "$out/javac.log" >&2
+  echo "jvm-tests: javac stopped with status $status before checking the code" >&2
+  exit 1
+fi
+echo "jvm-tests: $(find "$app" -name '*.java' | wc -l) classes of $app compile against Capacitor's sources"
+
+# --- 2. The plain-Java parts and their tests ------------------------------------------------------
+javac --release 8 -Xlint:all,-options -Werror -d "$out/app" \
+  "$app/com/orvelle/app/trust/PinDecision.java" \
+  "$app/com/orvelle/app/trust/TrustedConnection.java" \
+  "$app/com/orvelle/app/handoff/HandoffDecision.java"
+javac --release 17 -Xlint:all -Werror -cp "$out/app" -d "$out/app" $(find "$jvm/java" -name '*.java' | sort)
+java -cp "$out/app" com.orvelle.app.handoff.HandoffTest
 java -cp "$out/app" com.orvelle.app.trust.TrustTest

@@ -4,7 +4,6 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../app/version';
-import { SHARED_ROOT } from './capacitor/capacitor-shared-files.adapter';
 
 /**
  * What the phone projects must keep declaring. Each entry is something the app needs on the
@@ -13,7 +12,6 @@ import { SHARED_ROOT } from './capacitor/capacitor-shared-files.adapter';
 const ROOT = `${resolve(dirname(fileURLToPath(import.meta.url)), '../..')}/`;
 const ANDROID_MAIN = 'android/app/src/main';
 const RES = `${ANDROID_MAIN}/res`;
-const SHARED_FOLDER = 'TALMIR/TUNORA';
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 
 function text(path: string): string {
@@ -145,10 +143,12 @@ describe('the file-opener provider', () => {
     expect(existsSync(`${ROOT}${RES}/xml/${name!.slice('@xml/'.length)}.xml`)).toBe(true);
   });
 
-  it('offers the shared folder and nothing else', () => {
+  // The profiles hold the device's private key: only their private folder is offered, nothing of
+  // the shared storage (the commands file there is never handed off).
+  it("offers the private profiles folder of the app's files and nothing else", () => {
     const paths = [...xmlResource(pathsOf(appProvider)).documentElement.children];
-    expect(paths.map((p) => [p.tagName, p.getAttribute('path')])).toEqual([
-      ['external-path', `${SHARED_ROOT}${SHARED_FOLDER}/`],
+    expect(paths.map((p) => [p.tagName, p.getAttribute('name'), p.getAttribute('path')])).toEqual([
+      ['files-path', 'profiles', 'profiles/'],
     ]);
   });
 });
@@ -157,10 +157,21 @@ describe('provider paths', () => {
   it.each(['file_paths', 'file_opener_paths'])('%s offers no whole storage area', (name) => {
     for (const path of xml(`${RES}/xml/${name}.xml`).documentElement.children) {
       const where = (path.getAttribute('path') ?? '').replace(/^\.?\/?/, '');
-      if (path.tagName === 'external-path' || path.tagName === 'root-path') {
+      if (['external-path', 'root-path', 'files-path', 'external-files-path'].includes(path.tagName)) {
         expect(where, `${name}: ${path.tagName}`).not.toBe('');
       }
     }
+  });
+});
+
+describe('Android build', () => {
+  // The hand-off plugin uses FileProvider itself; through another library it would come in only as
+  // long as that library happens to bring it.
+  it('depends on androidx.core directly, at the version of the project variables', () => {
+    expect(text('android/app/build.gradle')).toMatch(
+      /^\s*implementation "androidx\.core:core:\$androidxCoreVersion"$/m,
+    );
+    expect(text('android/variables.gradle')).toMatch(/^\s*androidxCoreVersion = '\d+\.\d+\.\d+'$/m);
   });
 });
 
@@ -187,9 +198,10 @@ describe('data extraction rules', () => {
   const manifest = xml(`${ANDROID_MAIN}/AndroidManifest.xml`);
   const rules = xmlResource(attr(manifest.getElementsByTagName('application')[0], 'dataExtractionRules'));
 
-  // The settings and the Keystore-encrypted password are shared preferences; the WebView's storage is under root.
+  // The settings and the Keystore-encrypted password are shared preferences; the WebView's storage is
+  // under root; the profiles, with the device's private key, are in the files domain.
   it.each(['cloud-backup', 'device-transfer'])(
-    '%s leaves out the settings and the credential store',
+    '%s leaves out the settings, the credential store and the profiles',
     (kind) => {
       const section = rules.getElementsByTagName(kind)[0];
       expect(children(section, 'include')).toEqual([]);
@@ -211,6 +223,8 @@ describe('Info.plist', () => {
     ['LSSupportsOpeningDocumentsInPlace', true],
     ['NSLocalNetworkUsageDescription', expect.stringMatching(/\S/)],
     ['CFBundleDisplayName', 'Orvelle'],
+    // The app is built for 64-bit ARM only, which is all that the supported iOS versions run on.
+    ['UIRequiredDeviceCapabilities', ['arm64']],
   ])('has %s', (key, value) => {
     expect(plist[key]).toEqual(value);
   });

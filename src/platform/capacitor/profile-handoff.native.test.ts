@@ -6,22 +6,27 @@ import { APP_NOT_INSTALLED } from '../file-opener.port';
 import { PROFILE_HANDOFF_FAILURES } from './profile-handoff.plugin';
 
 /**
- * The Android plugin that hands a profile to one app is built nowhere on this machine: these
- * checks catch a name, a registration or a failure code that the two sides no longer share.
+ * The Android plugin that hands a profile to one app is compiled by `npm run test:jvm` and its
+ * decision runs there, but nothing on this machine runs it inside Android: these checks catch a
+ * name, a registration, an option or a failure code that the two sides no longer share.
  */
 const ROOT = `${resolve(dirname(fileURLToPath(import.meta.url)), '../../..')}/`;
 const MAIN = 'android/app/src/main';
+const HANDOFF = `${MAIN}/java/com/orvelle/app/handoff`;
 const text = (path: string) => readFileSync(ROOT + path, 'utf8');
+const strings = (source: string) => [...source.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
 
 describe('ProfileHandoff native plugin', () => {
   const js = text('src/platform/capacitor/profile-handoff.plugin.ts');
-  const java = text(`${MAIN}/java/com/orvelle/app/handoff/ProfileHandoffPlugin.java`);
+  const java = text(`${HANDOFF}/ProfileHandoffPlugin.java`);
+  const decision = text(`${HANDOFF}/HandoffDecision.java`);
 
-  it('has the name that the app registers, and offers open with the options the adapter sends', () => {
+  it('has the name that the app registers, and reads the options of a profile by name', () => {
     expect(js).toContain("registerPlugin<ProfileHandoffPlugin>('ProfileHandoff')");
     expect(java).toContain('@CapacitorPlugin(name = "ProfileHandoff")');
     expect(java).toMatch(/@PluginMethod\s+public void open\(PluginCall call\)/);
-    for (const option of ['url', 'mimeType', 'app']) expect(java).toContain(`call.getString("${option}")`);
+    const read = [...java.matchAll(/call\.getString\("(\w+)"\)/g)].map((m) => m[1]);
+    expect(read.sort()).toEqual(['app', 'mimeType', 'name']);
   });
 
   it('is registered by the Android activity before the bridge starts', () => {
@@ -32,15 +37,38 @@ describe('ProfileHandoff native plugin', () => {
   });
 
   it('rejects with exactly the codes that the app knows, "not installed" among them', () => {
-    const codes = [...java.matchAll(/call\.reject\([^;]*?"([A-Z_]+)"(?:, e)?\);/g)].map((m) => m[1]);
-    expect(new Set(codes)).toEqual(new Set(PROFILE_HANDOFF_FAILURES));
+    const fromPlugin = [...java.matchAll(/call\.reject\([^;]*?"([A-Z_]+)"(?:, e)?\);/g)].map((m) => m[1]);
+    const fromDecision = [...decision.matchAll(/new Refused\("([A-Z_]+)"/g)].map((m) => m[1]);
+    // The decision's codes reach the page through the one reject that passes them on.
+    expect(java).toContain('call.reject(refused.getMessage(), refused.code);');
+    expect(new Set([...fromPlugin, ...fromDecision])).toEqual(new Set(PROFILE_HANDOFF_FAILURES));
     expect(PROFILE_HANDOFF_FAILURES).toContain(APP_NOT_INSTALLED);
   });
 
-  it("reaches the file through the manifest's provider for the shared folder", () => {
+  it('allows the clients that the manifest lets the app see, and the profile type alone', () => {
+    const clients = strings(/CLIENTS =[^;]*;/.exec(decision)?.[0] ?? '');
+    expect(clients).toEqual(['net.openvpn.openvpn', 'de.blinkt.openvpn']);
+    const manifest = text(`${MAIN}/AndroidManifest.xml`);
+    for (const client of clients) expect(manifest).toContain(`<package android:name="${client}" />`);
+    expect(decision).toContain('PROFILE_TYPE = "application/x-openvpn-profile"');
+    // The intent carries the checked type, never the text that the page sent.
+    expect(java).toContain('intent.setDataAndType(content, HandoffDecision.PROFILE_TYPE)');
+  });
+
+  it("reaches the file through the manifest's provider, whose only path is the decision's folder", () => {
     const suffix = /AUTHORITY_SUFFIX = "([^"]+)"/.exec(java)?.[1];
     expect(text(`${MAIN}/AndroidManifest.xml`)).toContain(`android:authorities="\${applicationId}${suffix}"`);
     expect(java).toContain('context.getPackageName() + AUTHORITY_SUFFIX');
+    const folder = /FOLDER = "([^"]+)"/.exec(decision)?.[1];
+    expect(folder).toBe('profiles');
+    expect(text(`${MAIN}/res/xml/file_opener_paths.xml`)).toContain(
+      `<files-path name="profiles" path="${folder}/" />`,
+    );
+    expect(java).toContain('HandoffDecision.profile(context.getFilesDir(),');
+  });
+
+  it('builds the file from the name, never from a parsed URL', () => {
+    expect(java).not.toMatch(/Uri\.parse|getPath\(\)|"file:/);
   });
 
   it('sends an explicit intent that grants reading that one file and nothing more', () => {

@@ -1,0 +1,4 @@
+package android.net;
+
+/** Stand-in of Android's class for the compile check of scripts/jvm-tests.sh: only what the app's code uses. */
+public abstract class Uri {}

@@ -1,0 +1,4 @@
+package android.os;
+
+/** Stand-in of Android's class for the compile check of scripts/jvm-tests.sh: only what the app's code uses. */
+public final class Bundle {}
