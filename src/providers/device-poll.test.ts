@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger } from '../../model/logger';
-import { FakeClock } from '../../testing/fake-clock';
-import { FakeAppVisibility } from '../../testing/fake-platform';
+import { Logger } from '../model/logger';
+import { FakeClock } from '../testing/fake-clock';
+import { FakeAppVisibility } from '../testing/fake-platform';
 import { DevicePoll } from './device-poll';
 
 function setup() {
@@ -65,7 +65,7 @@ describe('DevicePoll', () => {
     visibility.visible = false;
     await clock.advance(60000);
     expect(ticks).toEqual([5000]);
-    expect(poll.Enabled && !poll.Ticking).toBe(true);
+    expect([poll.Enabled, clock.repeating]).toEqual([true, 0]);
     visibility.visible = true;
     await clock.advance(4999);
     expect(ticks).toEqual([5000]);

@@ -1,9 +1,9 @@
-import { Logger } from '../../model/logger';
-import { AppVisibility } from '../../platform/app-visibility.port';
-import { Clock, TimerHandle } from '../../platform/clock.port';
+import { Logger } from '../model/logger';
+import { AppVisibility } from '../platform/app-visibility.port';
+import { Clock, TimerHandle } from '../platform/clock.port';
 
 /**
- * The home screen's repeating device-list fetch. It runs between `Enable` and `Disable`, but
+ * The live list's repeating device-list fetch. It runs between `Enable` and `Disable`, but
  * only while the app is in front: a phone in the background, locked, or a hidden browser tab
  * shows no list, so the ticks pause there (no traffic on a metered link) and start again, a
  * full interval later, when the app comes back.
@@ -28,11 +28,6 @@ export class DevicePoll {
     return this.enabled;
   }
 
-  /** True while the timer runs. */
-  get Ticking(): boolean {
-    return this.timer !== null;
-  }
-
   /** Starts polling; the first tick comes one interval later, starting fetches nothing by itself. */
   Enable(): void {
     if (this.everStarted) this.Disable();
@@ -48,7 +43,7 @@ export class DevicePoll {
     this.stopTicks();
   }
 
-  /** The screen is gone: no tick and no visibility change may reach it any more. */
+  /** The list's screen is gone: no tick and no visibility change may reach it any more. */
   Destroy(): void {
     this.enabled = false;
     this.stopTicks();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../testing/fake-clock';
+import { FakeClock } from '../testing/fake-clock';
 import { ListFreshness } from './list-freshness';
 
 describe('ListFreshness', () => {
@@ -21,6 +21,13 @@ describe('ListFreshness', () => {
     fresh.Succeeded();
     // Still no network: a good answer that raced the loss does not make the list live.
     expect(fresh.bar()).toEqual({ offline: true, since: '14:12' });
+    fresh.online.set(true);
+    expect(fresh.bar()).toBeNull();
+    // A new screen forgets the last good time, not the network.
+    fresh.Failed();
+    fresh.online.set(false);
+    fresh.Reset();
+    expect(fresh.bar()).toEqual({ offline: true, since: null });
     fresh.online.set(true);
     expect(fresh.bar()).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
-import { clockTime } from '../../model/fleet';
-import { Clock } from '../../platform/clock.port';
+import { clockTime } from '../model/fleet';
+import { Clock } from '../platform/clock.port';
 
 /** What the bar over a stale list says: no network, or a failed fetch; and since when. */
 export interface StaleBar {
@@ -37,5 +37,11 @@ export class ListFreshness {
 
   Failed(): void {
     this.failed.set(true);
+  }
+
+  /** A new screen's list: no good answer yet and none failed; the network stays as it is. */
+  Reset(): void {
+    this.lastGood.set(null);
+    this.failed.set(false);
   }
 }

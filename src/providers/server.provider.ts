@@ -33,8 +33,6 @@ export interface ModeRecord {
   [key: string]: unknown;
 }
 
-export { ServerAnswerError, parseEnvelope, type Envelope } from '../model/envelope';
-
 @Injectable({ providedIn: 'root' })
 export class ServerProvider {
   static readonly RESPONSE_OK = 0;
@@ -95,7 +93,11 @@ export class ServerProvider {
   private address: { readonly text: string; readonly address: ServerAddress } | null = null;
   private passwordDigest: { readonly password: string; readonly digest: string } | null = null;
 
-  /** The last device list that arrived. */
+  /**
+   * The device list of the last answer, whoever asked: emptied by a refusal, only the matches
+   * after a call with an `id`. The home screen shows the live list's last good answer instead,
+   * which is this array as it was then.
+   */
   get List(): Device[] {
     return this.list;
   }

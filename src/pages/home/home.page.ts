@@ -49,22 +49,16 @@ import {
 } from 'ionicons/icons';
 import { Device } from '../../model/device';
 import { SortOrder } from '../../model/fleet';
-import { Logger } from '../../model/logger';
 import { Utils } from '../../model/utils';
-import { AppVisibility } from '../../platform/app-visibility.port';
-import { Clock, TimerHandle } from '../../platform/clock.port';
-import { CONNECTION_LOST } from '../../platform/https-failures';
-import { NetworkStatus } from '../../platform/network-status.port';
-import { PollInterval } from '../../platform/poll-interval.port';
+import { Clock } from '../../platform/clock.port';
 import { FavouritesProvider } from '../../providers/favourites.provider';
+import { LiveListProvider } from '../../providers/live-list.provider';
 import { NavProvider, PageRef } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
-import { DevicePoll } from './device-poll';
 import { DeviceRowBlock, PictureTexts, StarTexts } from './device-row.block';
 import { FleetControlsBlock } from './fleet-controls.block';
 import { FleetList } from './fleet-list';
-import { ListFreshness } from './list-freshness';
 import { RefreshGesture } from '../refresh-gesture';
 import { largeText, rootFontSize } from '../root-font-size';
 
@@ -117,14 +111,6 @@ function withName(text: string): (name: string) => string {
   host: { '[class.large-text]': 'largeText', '[style.--product-lines]': 'productLines' },
 })
 export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLeave {
-  /** Milliseconds between two fetches of the device list. */
-  static readonly TIMER = 5000;
-  /**
-   * Milliseconds a fetch runs before the activity icon shows. A quicker fetch is over before the
-   * icon could be seen, and showing and hiding it would cost two redrawn frames at every poll.
-   */
-  static readonly ACTIVITY_DELAY = 250;
-
   private readonly nav = inject(NavProvider);
   private readonly server = inject(ServerProvider);
   private readonly vpn = inject(OpenVpnProvider);
@@ -133,14 +119,17 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
   private readonly injector = inject(Injector);
   private readonly favourites = inject(FavouritesProvider);
-  private readonly network = inject(NetworkStatus);
+  /** The poll, the network, the request under way and the last good list: the screen renders them. */
+  private readonly live = inject(LiveListProvider);
 
-  readonly devices = signal<Device[]>([]);
-  readonly loading = signal(false);
-  /** The activity icon: shown once a fetch has been under way for ACTIVITY_DELAY. */
-  readonly activity = signal(false);
-  private activityTimer: TimerHandle | null = null;
-  readonly hasdevices = signal(false);
+  /** The list shown: the last good answer's, kept through failures. */
+  readonly devices = this.live.devices;
+  readonly loading = this.live.loading;
+  readonly activity = this.live.activity;
+  readonly hasdevices = computed(() => this.devices().length > 0);
+  readonly freshness = this.live.freshness;
+  /** The rows are dimmed while the list shown may no longer be the server's. */
+  readonly dimmed = computed(() => this.freshness.stale() && this.hasdevices());
   private readonly installed = signal(false);
   private readonly hasClient = signal(this.nav.Settings.hasClient);
   /** No client chosen, or none installed. */
@@ -171,25 +160,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   private readonly clock = inject(Clock);
   /** Search, filter and sort over the list shown. */
   readonly fleet = new FleetList(this.devices, () => this.favourites.Ids());
-  readonly freshness = new ListFreshness(this.clock);
-  /** The rows are dimmed while the list shown may no longer be the server's. */
-  readonly dimmed = computed(() => this.freshness.stale() && this.hasdevices());
-  /**
-   * Polling was stopped by a failure or by the loss of the network: the next good answer, while
-   * the screen is shown, starts it again.
-   */
-  private resume = false;
-  /** Between becoming the visible screen and leaving it. */
-  private shown = false;
   /** Where the list was scrolled when a search began; clearing the search goes back there. */
   private scrollBeforeSearch: number | null = null;
-
-  private readonly poll = new DevicePoll(
-    this.clock,
-    inject(AppVisibility),
-    inject(PollInterval).ms(HomePage.TIMER),
-    () => void this.Devices(),
-  );
 
   constructor() {
     addIcons({
@@ -206,9 +178,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
       starOutline,
     });
     this.fleet.sort.set(this.nav.Settings.Sort);
-    this.freshness.online.set(this.network.isOnline());
-    const unwatchNetwork = this.network.onChange((online) => this.NetworkChanged(online));
-    Logger.Info('REFRESH SET TO ' + this.poll.interval);
+    const endPolling = this.live.Begin();
     // Every detection pass is heard, so a client chosen meanwhile also shows within one pass.
     const watching = this.vpn.Installed.subscribe((installed) => {
       this.hasClient.set(this.nav.Settings.hasClient);
@@ -216,9 +186,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     });
     inject(DestroyRef).onDestroy(() => {
       watching.unsubscribe();
-      unwatchNetwork();
-      this.poll.Destroy();
-      this.setLoading(false);
+      endPolling();
     });
   }
 
@@ -229,9 +197,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
 
   ionViewWillEnter(): void {
     this.hasClient.set(this.nav.Settings.hasClient);
-    this.shown = true;
-    if (this.network.isOnline()) this.EnableTimer();
-    else this.resume = true;
+    this.live.Show();
   }
 
   ionViewDidEnter(): void {
@@ -241,68 +207,13 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
 
   ionViewWillLeave(): void {
     // Every way out stops polling first; this only guards against one that forgets.
-    this.shown = false;
-    if (this.poll.Enabled) this.DisableTimer();
+    this.live.Hide();
   }
 
-  EnableTimer(): void {
-    this.poll.Enable();
-  }
-
-  DisableTimer(): void {
-    this.poll.Disable();
-  }
-
-  /**
-   * One fetch of the device list; a failure keeps the list shown and stops polling. Without a
-   * network nothing is sent: polling stops until the network is back. A good answer after
-   * either starts polling again while the screen is shown.
-   */
+  /** One fetch of the device list; a pull's gesture ends when the fetch does. */
   async Devices(gesture?: RefreshGesture): Promise<void> {
-    if (!this.network.isOnline()) {
-      this.freshness.online.set(false);
-      this.stopUntilGood();
-      gesture?.complete();
-      return;
-    }
-    Logger.Info('REFRESH...');
-    this.setLoading(true);
-    try {
-      const list = await this.server.Devices();
-      this.devices.set(list);
-      this.setLoading(false);
-      this.hasdevices.set(list.length > 0);
-      this.freshness.Succeeded();
-      gesture?.complete();
-      if (this.resume && this.shown) {
-        this.resume = false;
-        this.EnableTimer();
-      }
-    } catch (err) {
-      this.stopUntilGood();
-      this.freshness.Failed();
-      this.setLoading(false);
-      this.hasdevices.set(this.devices().length > 0);
-      gesture?.complete();
-      this.nav.Toast('ERROR', { message: CONNECTION_LOST });
-      Logger.Error(Utils.FailureJson(err));
-    }
-  }
-
-  /** Every completion, successful or not, clears `loading` and the icon with it. */
-  private setLoading(loading: boolean): void {
-    this.loading.set(loading);
-    if (loading) {
-      if (this.activityTimer === null && !this.activity())
-        this.activityTimer = this.clock.setTimeout(() => {
-          this.activityTimer = null;
-          if (this.loading()) this.activity.set(true);
-        }, HomePage.ACTIVITY_DELAY);
-      return;
-    }
-    if (this.activityTimer !== null) this.clock.clearTimeout(this.activityTimer);
-    this.activityTimer = null;
-    this.activity.set(false);
+    await this.live.refresh();
+    gesture?.complete();
   }
 
   protected Refresh(event: Event): void {
@@ -312,16 +223,6 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   /** The stale bar's Retry: one fetch, as a pull does. */
   Retry(): void {
     void this.Devices();
-  }
-
-  /** The network came or went: gone, polling stops; back, one fetch at once. */
-  private NetworkChanged(online: boolean): void {
-    this.freshness.online.set(online);
-    if (!online) {
-      if (this.poll.Enabled) this.stopUntilGood();
-      return;
-    }
-    if (this.shown) void this.Devices();
   }
 
   protected Search(event: Event): void {
@@ -367,8 +268,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   async Open(device: Device): Promise<void> {
     if (this.opening) return;
     this.opening = true;
-    this.shown = false;
-    this.DisableTimer();
+    this.live.Hide();
     try {
       const fresh = await this.server.Fresh(device);
       this.nav.GoTo(() => import('../device-info/device-info.page').then((m) => m.DeviceInfoPage), {
@@ -404,8 +304,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
         text: this.nav.Lng('HOME_MENU_LOGOFF'),
         icon: 'log-out',
         handler: () => {
-          this.shown = false;
-          this.DisableTimer();
+          this.live.Hide();
           this.nav.LogOut();
         },
       },
@@ -422,14 +321,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     return index;
   }
 
-  private stopUntilGood(): void {
-    if (this.poll.Enabled || this.shown) this.resume = true;
-    this.DisableTimer();
-  }
-
-  private go(page: PageRef, params?: Record<string, unknown>): void {
-    this.shown = false;
-    this.DisableTimer();
-    this.nav.GoTo(page, params);
+  private go(page: PageRef): void {
+    this.live.Hide();
+    this.nav.GoTo(page);
   }
 }
