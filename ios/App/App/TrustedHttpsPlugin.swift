@@ -245,9 +245,14 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
 
     func urlSession(_ session: URLSession, didReceive challenge: URLAuthenticationChallenge,
                     completionHandler: @escaping (URLSession.AuthChallengeDisposition, URLCredential?) -> Void) {
-        guard challenge.protectionSpace.authenticationMethod == NSURLAuthenticationMethodServerTrust,
-              let trust = challenge.protectionSpace.serverTrust,
-              let leaf = TrustedRequest.leaf(of: trust) else {
+        // Only the server's trust is the app's to decide. Any other challenge, such as a server that
+        // asks for an optional client certificate, gets the system's handling: it offers none, and
+        // the server goes on without one (or refuses, which the request then reports).
+        guard challenge.protectionSpace.authenticationMethod == NSURLAuthenticationMethodServerTrust else {
+            completionHandler(.performDefaultHandling, nil)
+            return
+        }
+        guard let trust = challenge.protectionSpace.serverTrust, let leaf = TrustedRequest.leaf(of: trust) else {
             completionHandler(.cancelAuthenticationChallenge, nil)
             return
         }
