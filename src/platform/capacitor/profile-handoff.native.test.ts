@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { APP_NOT_INSTALLED } from '../file-opener.port';
+import { PROFILES_FOLDER } from '../private-files.port';
 import { PROFILE_HANDOFF_FAILURES } from './profile-handoff.plugin';
 
 /**
@@ -21,12 +22,15 @@ describe('ProfileHandoff native plugin', () => {
   const java = text(`${HANDOFF}/ProfileHandoffPlugin.java`);
   const decision = text(`${HANDOFF}/HandoffDecision.java`);
 
-  it('has the name that the app registers, and reads the options of a profile by name', () => {
+  it('has the name that the app registers, and reads exactly the options that the interface declares', () => {
     expect(js).toContain("registerPlugin<ProfileHandoffPlugin>('ProfileHandoff')");
     expect(java).toContain('@CapacitorPlugin(name = "ProfileHandoff")');
     expect(java).toMatch(/@PluginMethod\s+public void open\(PluginCall call\)/);
+    const declared = /open\(options: \{([^}]*)\}\)/.exec(js)?.[1];
+    const options = [...(declared ?? '').matchAll(/(\w+): string/g)].map((m) => m[1]);
+    expect(options.sort()).toEqual(['app', 'mimeType', 'name']);
     const read = [...java.matchAll(/call\.getString\("(\w+)"\)/g)].map((m) => m[1]);
-    expect(read.sort()).toEqual(['app', 'mimeType', 'name']);
+    expect(read.sort()).toEqual(options);
   });
 
   it('is registered by the Android activity before the bridge starts', () => {
@@ -55,12 +59,12 @@ describe('ProfileHandoff native plugin', () => {
     expect(java).toContain('intent.setDataAndType(content, HandoffDecision.PROFILE_TYPE)');
   });
 
-  it("reaches the file through the manifest's provider, whose only path is the decision's folder", () => {
+  it("reaches the file through the manifest's provider, whose only path is the folder the app writes to", () => {
     const suffix = /AUTHORITY_SUFFIX = "([^"]+)"/.exec(java)?.[1];
     expect(text(`${MAIN}/AndroidManifest.xml`)).toContain(`android:authorities="\${applicationId}${suffix}"`);
     expect(java).toContain('context.getPackageName() + AUTHORITY_SUFFIX');
     const folder = /FOLDER = "([^"]+)"/.exec(decision)?.[1];
-    expect(folder).toBe('profiles');
+    expect(folder).toBe(PROFILES_FOLDER);
     expect(text(`${MAIN}/res/xml/file_opener_paths.xml`)).toContain(
       `<files-path name="profiles" path="${folder}/" />`,
     );
