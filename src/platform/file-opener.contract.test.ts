@@ -4,21 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
 import { FakeFileOpener } from '../testing/fake-file-opener';
 import { FakePlatformIdentity } from '../testing/fake-platform';
-import { FakeSharedFiles } from '../testing/fake-shared-files';
+import { FakePrivateFiles } from '../testing/fake-private-files';
 import { CapacitorFileOpener } from './capacitor/capacitor-file-opener.adapter';
 import { DebugConsole } from './debug-console.port';
 import { appNotInstalled } from './file-opener.port';
 import { PhonePlatform, PlatformIdentity } from './platform-identity.port';
-import { SharedFiles } from './shared-files.port';
+import { PrivateFiles } from './private-files.port';
 import { Emulation, parseEmulation } from './web/emulation';
 import { WebFileOpener } from './web/web-file-opener.adapter';
 
-const plugins = vi.hoisted(() => ({ open: vi.fn(), getUri: vi.fn(), handoff: vi.fn() }));
+const plugins = vi.hoisted(() => ({ open: vi.fn(), handoff: vi.fn() }));
 
-vi.mock('@capacitor/filesystem', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  Filesystem: { getUri: plugins.getUri },
-}));
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: plugins.open } }));
 vi.mock('./capacitor/profile-handoff.plugin', () => ({ ProfileHandoff: { open: plugins.handoff } }));
 
@@ -26,12 +22,22 @@ const MIME = 'application/x-openvpn-profile';
 const PROFILE = '# TUNORA OV MOBILE\nremote città 1194\n<key>\n</key>';
 const OFFICIAL = 'net.openvpn.openvpn';
 const OPEN_SOURCE = 'de.blinkt.openvpn';
+/** As the profile store gives it: the private folder and the plain name. */
+const PATH = 'profiles/Gate #1 ½%.ovpn';
+const NAME = 'Gate #1 ½%.ovpn';
 
-/** FsProvider hands over the path under the root's display form; a bare relative path is the same file. */
-const paths = ['Documents/TALMIR/TUNORA/Gate_1.ovpn', 'TALMIR/TUNORA/Gate_1.ovpn'];
+/** Paths that no hand-off may follow: other folders, a way out, a folder below, the bare name. */
+const refused = [
+  'Documents/TALMIR/TUNORA/Gate_1.ovpn',
+  'TALMIR/TUNORA/Gate_1.ovpn',
+  'profiles/../shared_prefs/x.xml',
+  'profiles/sub/a.ovpn',
+  'profiles/',
+  NAME,
+];
 
 describe('WebFileOpener', () => {
-  let files: FakeSharedFiles;
+  let files: FakePrivateFiles;
   let debug: FakeDebugConsole;
   let downloads: { name: string; href: string; attached: boolean }[];
   let blobs: Blob[];
@@ -39,7 +45,7 @@ describe('WebFileOpener', () => {
   function opener(query: string): WebFileOpener {
     return Injector.create({
       providers: [
-        { provide: SharedFiles, useValue: files },
+        { provide: PrivateFiles, useValue: files },
         { provide: DebugConsole, useValue: debug },
         { provide: Emulation, useValue: new Emulation(parseEmulation(query)) },
         WebFileOpener,
@@ -48,7 +54,7 @@ describe('WebFileOpener', () => {
   }
 
   beforeEach(() => {
-    files = new FakeSharedFiles('Documents/').seed('TALMIR/TUNORA/Gate_1.ovpn', PROFILE);
+    files = new FakePrivateFiles().seed(PATH, PROFILE);
     debug = new FakeDebugConsole();
     downloads = [];
     blobs = [];
@@ -61,19 +67,20 @@ describe('WebFileOpener', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it.each(paths)('downloads %j under its own name with its exact UTF-8 bytes', async (path) => {
-    await opener(`installed=${OPEN_SOURCE}`).open(path, MIME, OPEN_SOURCE);
-    expect(downloads).toEqual([{ name: 'Gate_1.ovpn', href: 'blob:download/1', attached: true }]);
+  it('downloads the private profile under its own name with its exact UTF-8 bytes', async () => {
+    await opener(`installed=${OPEN_SOURCE}`).open(PATH, MIME, OPEN_SOURCE);
+    expect(files.calls).toEqual([`read ${PATH}`]);
+    expect(downloads).toEqual([{ name: NAME, href: 'blob:download/1', attached: true }]);
     expect(blobs[0].type).toBe(MIME);
     const bytes = [...new Uint8Array(await blobs[0].arrayBuffer())];
     expect(bytes).toEqual([...new TextEncoder().encode(PROFILE)]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
-    expect(debug.lines).toEqual([`OPEN TALMIR/TUNORA/Gate_1.ovpn AS ${MIME} IN ${OPEN_SOURCE}`]);
+    expect(debug.lines).toEqual([`OPEN ${PATH} AS ${MIME} IN ${OPEN_SOURCE}`]);
   });
 
   it('on the emulated Android refuses an app that is not installed, as the phone does, and downloads nothing', async () => {
     const failure = await opener(`installed=${OPEN_SOURCE}`)
-      .open(paths[0], MIME, OFFICIAL)
+      .open(PATH, MIME, OFFICIAL)
       .catch((error: unknown) => error);
     expect(appNotInstalled(failure)).toBe(true);
     expect(downloads).toEqual([]);
@@ -81,71 +88,71 @@ describe('WebFileOpener', () => {
   });
 
   it('on the emulated iOS offers the file to any app for the type', async () => {
-    await opener('platform=ios').open(paths[0], MIME, 'openvpn://');
+    await opener('platform=ios').open(PATH, MIME, 'openvpn://');
     expect(downloads).toHaveLength(1);
-    expect(debug.lines).toEqual([`OPEN TALMIR/TUNORA/Gate_1.ovpn AS ${MIME}`]);
+    expect(debug.lines).toEqual([`OPEN ${PATH} AS ${MIME}`]);
   });
 
   it('rejects a missing file and downloads nothing', async () => {
-    await expect(opener('').open('TALMIR/TUNORA/none.ovpn', MIME, OFFICIAL)).rejects.toThrow();
+    await expect(opener('').open('profiles/none.ovpn', MIME, OFFICIAL)).rejects.toThrow();
+    expect(downloads).toEqual([]);
+  });
+
+  it.each(refused)('refuses %j and reads nothing', async (path) => {
+    files.seed('TALMIR/TUNORA/Gate_1.ovpn', PROFILE).seed(NAME, PROFILE);
+    await expect(opener('').open(path, MIME, OFFICIAL)).rejects.toThrow(
+      /Not a profile of the private folder/,
+    );
+    expect(files.calls).toEqual([]);
     expect(downloads).toEqual([]);
   });
 });
 
 describe('CapacitorFileOpener', () => {
-  function opener(platform: PhonePlatform, files: SharedFiles = new FakeSharedFiles()): CapacitorFileOpener {
+  let files: FakePrivateFiles;
+
+  function opener(platform: PhonePlatform): CapacitorFileOpener {
     return Injector.create({
       providers: [
         { provide: PlatformIdentity, useValue: new FakePlatformIdentity(platform) },
-        { provide: DebugConsole, useValue: new FakeDebugConsole() },
-        { provide: SharedFiles, useValue: files },
+        { provide: PrivateFiles, useValue: files },
         CapacitorFileOpener,
       ],
     }).get(CapacitorFileOpener);
   }
 
   beforeEach(() => {
+    files = new FakePrivateFiles().seed(PATH, PROFILE);
     plugins.open.mockReset().mockResolvedValue(undefined);
     plugins.handoff.mockReset().mockResolvedValue(undefined);
-    plugins.getUri.mockReset().mockImplementation(async ({ path }: { path: string }) => ({
-      uri: `file:///storage/emulated/0/Documents/${path}`,
-    }));
   });
 
-  describe.each(paths)('with %j', (path) => {
-    it('on Android hands the file to the named package alone', async () => {
-      await opener('android').open(path, MIME, OPEN_SOURCE);
-      expect(plugins.getUri).toHaveBeenCalledWith({
-        path: 'TALMIR/TUNORA/Gate_1.ovpn',
-        directory: 'DOCUMENTS',
-      });
-      expect(plugins.handoff).toHaveBeenCalledWith({
-        url: 'file:///storage/emulated/0/Documents/TALMIR/TUNORA/Gate_1.ovpn',
-        mimeType: MIME,
-        app: OPEN_SOURCE,
-      });
-      // The community plugin's intent names no app: any app claiming the type could take the key.
-      expect(plugins.open).not.toHaveBeenCalled();
-    });
-
-    it('on iOS shows the "Open in" menu of the apps for the MIME type', async () => {
-      await opener('ios').open(path, MIME, 'openvpn://');
-      expect(plugins.open).toHaveBeenCalledWith({
-        filePath: 'file:///storage/emulated/0/Documents/TALMIR/TUNORA/Gate_1.ovpn',
-        contentType: MIME,
-        openWithDefault: false,
-      });
-      expect(plugins.handoff).not.toHaveBeenCalled();
-    });
+  it('on Android hands the plain name to the own plugin, for the named package alone', async () => {
+    await opener('android').open(PATH, MIME, OPEN_SOURCE);
+    // The plugin finds the file in the folder its FileProvider offers; no URL to decode.
+    expect(plugins.handoff).toHaveBeenCalledWith({ name: NAME, mimeType: MIME, app: OPEN_SOURCE });
+    // The community plugin's intent names no app: any app claiming the type could take the key.
+    expect(plugins.open).not.toHaveBeenCalled();
+    expect(files.calls).toEqual([]);
   });
 
-  it('offers the file that stands for the name when an earlier install holds it', async () => {
-    const files = new FakeSharedFiles().leftByEarlierInstall('TALMIR/TUNORA/Gate_1.ovpn', 'old');
-    await files.writeText('TALMIR/TUNORA/Gate_1.ovpn', PROFILE);
-    await opener('android', files).open(paths[0], MIME, OFFICIAL);
-    expect(plugins.getUri).toHaveBeenCalledWith({
-      path: 'TALMIR/TUNORA/Gate_1 (1).ovpn',
-      directory: 'DOCUMENTS',
+  it('on iOS shows the "Open in" menu of the apps for the MIME type, with the private file', async () => {
+    await opener('ios').open(PATH, MIME, 'openvpn://');
+    expect(files.calls).toEqual([`uri ${PATH}`]);
+    expect(plugins.open).toHaveBeenCalledWith({
+      filePath: `file:///private/${PATH}`,
+      contentType: MIME,
+      openWithDefault: false,
+    });
+    expect(plugins.handoff).not.toHaveBeenCalled();
+  });
+
+  describe.each(['android', 'ios'] as const)('on %s', (platform) => {
+    it.each(refused)('refuses %j and hands nothing over', async (path) => {
+      await expect(opener(platform).open(path, MIME, OFFICIAL)).rejects.toThrow(
+        /Not a profile of the private folder/,
+      );
+      expect([plugins.handoff.mock.calls, plugins.open.mock.calls, files.calls]).toEqual([[], [], []]);
     });
   });
 
@@ -155,12 +162,18 @@ describe('CapacitorFileOpener', () => {
       'handoff',
       { code: 'NOT_INSTALLED', message: 'The app net.openvpn.openvpn is not installed' },
     ],
-    ['android', 'handoff', { code: 'NO_FILE', message: 'No such file: /storage/emulated/0/Documents/x' }],
+    ['android', 'handoff', { code: 'NO_FILE', message: 'No such profile: Gate #1 ½%.ovpn' }],
     ['ios', 'open', { code: '8', message: 'Activity not found' }],
-    ['android', 'getUri', { code: 'OS-PLUG-FILE-0006', message: 'Invalid path.' }],
   ] as const)("on %s passes the phone's failure of %s on unchanged", async (platform, method, failure) => {
     plugins[method].mockRejectedValue(failure);
-    await expect(opener(platform).open(paths[0], MIME, OFFICIAL)).rejects.toBe(failure);
+    await expect(opener(platform).open(PATH, MIME, OFFICIAL)).rejects.toBe(failure);
+  });
+
+  it('on iOS passes on the failure to find the file', async () => {
+    const failure = { code: 'OS-PLUG-FILE-0006', message: 'Invalid path.' };
+    files.uri = () => Promise.reject(failure);
+    await expect(opener('ios').open(PATH, MIME, OFFICIAL)).rejects.toBe(failure);
+    expect(plugins.open).not.toHaveBeenCalled();
   });
 });
 
@@ -168,10 +181,10 @@ describe('FakeFileOpener', () => {
   it('rejects an app it is told is missing with the "not installed" code', async () => {
     const fake = new FakeFileOpener();
     fake.missing.add(OFFICIAL);
-    const failure = await fake.open(paths[0], MIME, OFFICIAL).catch((error: unknown) => error);
+    const failure = await fake.open(PATH, MIME, OFFICIAL).catch((error: unknown) => error);
     expect(appNotInstalled(failure)).toBe(true);
-    await fake.open(paths[0], MIME, OPEN_SOURCE);
-    expect(fake.opened).toEqual([{ path: paths[0], mimeType: MIME, app: OPEN_SOURCE }]);
+    await fake.open(PATH, MIME, OPEN_SOURCE);
+    expect(fake.opened).toEqual([{ path: PATH, mimeType: MIME, app: OPEN_SOURCE }]);
   });
 });
 

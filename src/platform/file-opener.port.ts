@@ -1,7 +1,10 @@
 /** The code of a hand-off whose app is not on the phone (or takes no such file). */
 export const APP_NOT_INSTALLED = 'NOT_INSTALLED';
 
-/** Hands a file of the shared folder to another app. */
+/**
+ * Hands a profile of the app's private folder to another app. The path is the one the profile
+ * store gives: "profiles/<name>"; any other path is refused.
+ */
 export abstract class FileOpener {
   /**
    * Hands the file to `app` alone where the phone can name one app (Android: a package name).

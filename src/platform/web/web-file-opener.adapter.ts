@@ -1,25 +1,25 @@
 import { inject, Injectable } from '@angular/core';
 import { DebugConsole } from '../debug-console.port';
 import { APP_NOT_INSTALLED, FileOpener } from '../file-opener.port';
-import { SharedFiles } from '../shared-files.port';
-import { baseName, relativeToRoot } from '../shared-path';
+import { PrivateFiles, PROFILES_FOLDER, profileName } from '../private-files.port';
 import { Emulation } from './emulation';
 
 /** How long a download's object URL stays valid; the browser has taken the bytes long before. */
 const REVOKE_AFTER_MS = 30_000;
 
 /**
- * The emulated phone hands a file to an app by downloading it under its own name. As on Android,
- * the file goes to the named app only, which must be installed; iOS offers it to any.
+ * The emulated phone hands a profile to an app by downloading it under its own name. As on
+ * Android, the file goes to the named app only, which must be installed; iOS offers it to any.
  */
 @Injectable()
 export class WebFileOpener implements FileOpener {
-  private readonly files = inject(SharedFiles);
+  private readonly files = inject(PrivateFiles);
   private readonly debug = inject(DebugConsole);
   private readonly emulation = inject(Emulation);
 
   async open(path: string, mimeType: string, app: string): Promise<void> {
-    const relative = relativeToRoot(path, this.files.root());
+    const name = profileName(path);
+    const relative = `${PROFILES_FOLDER}/${name}`;
     const text = await this.files.readText(relative);
     const android = this.emulation.platform === 'android';
     if (android && !this.emulation.isInstalled(app)) {
@@ -28,7 +28,7 @@ export class WebFileOpener implements FileOpener {
     const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
     const anchor = document.createElement('a');
     anchor.href = url;
-    anchor.download = baseName(relative);
+    anchor.download = name;
     anchor.style.display = 'none';
     document.body.appendChild(anchor);
     try {
