@@ -89,6 +89,7 @@ const EXPECTED_MEMBERS = [
     'DEVICE_COPY_FAILED',
   ],
   ...['LOGIN_ERROR_SERVER_UNSPECIFIED', 'OPEN_EXTERNAL_REFUSED'],
+  ...['DEVICE_PROFILE_FAILED'],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -127,8 +128,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(195);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(194);
+    expect(list).toHaveLength(196);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(195);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);

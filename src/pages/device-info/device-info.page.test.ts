@@ -3,6 +3,9 @@ import { runInInjectionContext, signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Device, DeviceItem } from '../../model/device';
 import { Logger } from '../../model/logger';
+import { phrased } from '../../model/phrase';
+import { ServerAddressError } from '../../model/server-address';
+import { ConnectDataError } from '../../model/vpn-profile';
 import { Clipboard } from '../../platform/clipboard.port';
 import { DebugConsole } from '../../platform/debug-console.port';
 import { CommandsProvider } from '../../providers/commands.provider';
@@ -20,6 +23,8 @@ const ONLINE = { seen: '2999-01-01 00:00:00' };
 
 class FakeNav {
   readonly alerts: string[] = [];
+  /** The parameters of each alert, in the order of `alerts`. */
+  readonly alertParams: unknown[] = [];
   readonly toasts: [string, unknown][] = [];
   readonly opened: string[] = [];
   sheet: SheetButton[] = [];
@@ -30,8 +35,9 @@ class FakeNav {
   Sheet(_title: string, buttons: SheetButton[]): void {
     this.sheet = buttons;
   }
-  Alert(key: string): void {
+  Alert(key: string, params?: unknown): void {
     this.alerts.push(key);
+    this.alertParams.push(params);
   }
   Toast(key: string, params: unknown): void {
     this.toasts.push([key, params]);
@@ -134,6 +140,88 @@ describe('DeviceInfoPage', () => {
     expect(written).toEqual(['fd00::1']);
     expect(vpn.opened).toEqual(['Documents/TALMIR/TUNORA/x.ovpn']);
     expect(nav.alerts).toEqual([]);
+  });
+
+  describe('the connect flow, when a step fails, shows', () => {
+    const refusedData = new ConnectDataError(
+      phrased(`The connect answer's "key" holds no PEM section`, 'PROFILE_NO_PEM'),
+    );
+    const badServer = new ServerAddressError('empty', '', 'The server address is empty');
+    const full = Object.assign(new Error('No space left on device'), { code: 'OS-PLUG-FILE-0013' });
+    type Step = 'fetch' | 'write' | 'hand-off';
+    const cases: [string, Step, unknown, string, unknown][] = [
+      ['a failed fetch: its message', 'fetch', full, 'ERROR', { message: full }],
+      [
+        'data that makes no profile: its message, as a failed fetch',
+        'write',
+        refusedData,
+        'ERROR',
+        { message: refusedData },
+      ],
+      ['a server text without a host: its message', 'write', badServer, 'ERROR', { message: badServer }],
+      [
+        'a write that failed with no detail: the profile text',
+        'write',
+        undefined,
+        'DEVICE_PROFILE_FAILED',
+        undefined,
+      ],
+      [
+        'a write that failed with its cause: the profile text',
+        'write',
+        full,
+        'DEVICE_PROFILE_FAILED',
+        undefined,
+      ],
+      [
+        'a missing client: that it is not installed',
+        'hand-off',
+        { code: 'NOT_INSTALLED' },
+        'DEVICE_VPN_NOT_INSTALLED',
+        undefined,
+      ],
+      [
+        'any other hand-off failure: the profile text',
+        'hand-off',
+        { code: 'NO_FILE' },
+        'DEVICE_PROFILE_FAILED',
+        undefined,
+      ],
+      [
+        'a hand-off failure that carries a message: the profile text',
+        'hand-off',
+        new Error('Activity not found'),
+        'DEVICE_PROFILE_FAILED',
+        undefined,
+      ],
+    ];
+    it.each(cases)('%s', async (_case, step, failure, key, params) => {
+      const profile = {
+        ToOvpn: async () => {
+          if (step === 'write') throw failure;
+          return 'profiles/x.ovpn';
+        },
+      };
+      const { nav, vpn, debug, show, choose } = setup({
+        Address: { host: 'h', kind: 'name', port: null, authority: 'h' },
+        Device: async () => {
+          if (step === 'fetch') throw failure;
+          return profile as never;
+        },
+      });
+      if (step === 'hand-off') {
+        vpn.Open = async () => {
+          throw failure;
+        };
+      }
+      show({ id: 7, vpn: '10.9.0.6' });
+      await choose('DEVICE_INSTALL_CERTS');
+      expect(nav.alerts).toEqual([key]);
+      expect(nav.alertParams).toEqual([params]);
+      expect(vpn.opened).toEqual([]);
+      // The failure goes to the debug console as it came.
+      expect(debug.lines).toHaveLength(1);
+    });
   });
 
   it('copies a value and says so in a toast, or says that it could not', async () => {

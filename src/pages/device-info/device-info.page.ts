@@ -45,7 +45,8 @@ import { Logger } from '../../model/logger';
 import { mapAddress } from '../../model/map-address';
 import { phrased } from '../../model/phrase';
 import { Utils } from '../../model/utils';
-import { VpnProfile } from '../../model/vpn-profile';
+import { ServerAddressError } from '../../model/server-address';
+import { ConnectDataError, VpnProfile } from '../../model/vpn-profile';
 import { Clipboard } from '../../platform/clipboard.port';
 import { DebugConsole } from '../../platform/debug-console.port';
 import { appNotInstalled } from '../../platform/file-opener.port';
@@ -260,8 +261,21 @@ export class DeviceInfoPage implements OnInit {
     } catch (err) {
       this.debug.log(Utils.FailureJson(err));
       this.nav.HideWaiter();
-      // The profile goes to the chosen client only: when that one is missing, say so.
-      this.nav.Alert(appNotInstalled(err) ? 'DEVICE_VPN_NOT_INSTALLED' : 'DEVICE_INSTALL_ERROR');
+      this.installFailed(err);
+    }
+  }
+
+  /**
+   * The alert for a connect flow that failed after the fetch. Data that cannot make a profile
+   * reads as a failed fetch does; the profile goes to the chosen client only, so a missing one
+   * is said to be missing; any other failure of the write or the hand-off names no folder, as
+   * the profile lies where the user cannot reach it.
+   */
+  private installFailed(err: unknown): void {
+    if (err instanceof ConnectDataError || err instanceof ServerAddressError) {
+      this.nav.Alert('ERROR', { message: err });
+    } else {
+      this.nav.Alert(appNotInstalled(err) ? 'DEVICE_VPN_NOT_INSTALLED' : 'DEVICE_PROFILE_FAILED');
     }
   }
 
