@@ -42,7 +42,9 @@ javac --release 8 -Xlint:all,-options -Xdiags:verbose -proc:none -implicit:none 
 
 # A diagnostic starts with "path:line: error|warning:" (or without a path) and runs on until the
 # next one; those whose path lies in Capacitor's sources are dropped, and so is the closing count.
+# Whatever comes before the first diagnostic is kept.
 awk -v skip="$capacitor/" '
+  BEGIN { keep = 1 }
   /^[0-9]+ (error|warning)s?$/ { keep = 0; next }
   /^[^ \t][^:]*\.java:[0-9]+: (error|warning): / || /^(error|warning|Note): / {
     keep = index($0, skip) != 1 && index($0, "Note: " skip) != 1
