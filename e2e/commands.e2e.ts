@@ -233,9 +233,13 @@ test.describe('commands', () => {
     await edit(page).locator('[data-test="exec"] input').fill('javascript:alert(1)');
     await edit(page).locator('[data-test="try"]').click();
     await button(page, 'Yes').click();
+    await expect(alertText(page)).toHaveText(
+      /^This address cannot be opened outside the app\. .*https:, http:, tel:/,
+    );
+    await closeAlert(page);
     await expect
       .poll(() => page.evaluate(() => window.orvelleEmulator?.console() ?? []))
-      .toContain('NOT OPENED: not an outside address');
+      .toContain('NOT OPENED: not an outside address: the app does not open "javascript:" addresses');
     expect(popups).toBe(1);
   });
 

@@ -1,56 +1,109 @@
 /**
- * Which addresses the app opens outside itself: one rule for every screen and every platform.
+ * Which addresses the app opens outside itself: one rule for every screen and every platform,
+ * and one reading of each address, which is what every platform opens.
  */
 
 /**
- * Schemes that run or read inside the app (javascript:, data:, file:, the app's own capacitor:)
- * or that name a part of another app rather than a page (Android's intent: and android-app:).
+ * The schemes that the app opens, lower case with their colon: web pages (a device's page, the
+ * map, the store pages, most commands), and what a command for a field device may call: a phone
+ * number, a text message, an e-mail, a map position, and the remote-access and camera apps.
+ * Everything else stays closed: schemes that run or read inside the app (javascript:, data:,
+ * file:, content:, blob:), that name a part of another app (intent:), or that no command needs.
  */
-const REFUSED_SCHEMES = new Set([
-  'javascript:',
-  'data:',
-  'blob:',
-  'file:',
-  'about:',
-  'vbscript:',
-  'intent:',
-  'android-app:',
-  'capacitor:',
-]);
-/** Schemes whose addresses the browser itself must be able to read. */
-const WEB_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
+export const OUTSIDE_SCHEMES: readonly string[] = [
+  'https:',
+  'http:',
+  'tel:',
+  'sms:',
+  'mailto:',
+  'geo:',
+  'ssh:',
+  'telnet:',
+  'vnc:',
+  'rdp:',
+  'rtsp:',
+];
 
-/** True for an absolute URL whose scheme opens something outside the app. */
-export function isOutsideAddress(url: unknown): boolean {
-  if (typeof url !== 'string') return false;
-  const scheme = schemeOf(url);
-  if (scheme === null || REFUSED_SCHEMES.has(scheme)) return false;
-  if (parsed(url) !== null) return true;
-  // Some apps' addresses break the web's rules (rdp://full%20address=s:host:3389) and still go to
-  // the app of their scheme; the web's own schemes must parse.
-  return !WEB_SCHEMES.has(scheme);
-}
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+
+/** Why an address is not opened. */
+export type OutsideRefusal =
+  /** No text at all, or only blanks. */
+  | 'empty'
+  /** No scheme before the address ("www.example.com", "/index.html"). */
+  | 'no-scheme'
+  /** A scheme that the app does not open. */
+  | 'scheme'
+  /** A text that does not read as a URL of its scheme. */
+  | 'unreadable'
+  /** Nothing after the scheme ("tel:"). */
+  | 'nothing'
+  /** A web address with a user name or password before its host. */
+  | 'credentials'
+  /** A page of the app itself. */
+  | 'own-page';
+
+/** The address to open, or why there is none. */
+export type OutsideReading =
+  | { readonly ok: true; readonly url: URL; readonly href: string }
+  | { readonly ok: false; readonly refused: OutsideRefusal; readonly reason: string };
 
 /**
- * The one reading of an outside address, for a platform that hands it to code that parses it
- * again its own way: null when the text is no outside address, does not parse as a URL, or
- * points at `appOrigin`, the app's own pages.
+ * Reads a text as an address to open outside the app. `href` is what every platform opens: the
+ * URL's own normalised text (scheme and host in lower case, blanks and non-ASCII letters
+ * percent-encoded), never the raw text, which each platform's parser would read its own way.
+ * `appOrigin` is the origin of the app's own pages, which are never opened outside it.
  */
-export function outsideUrl(text: unknown, appOrigin?: string): URL | null {
-  if (typeof text !== 'string' || !isOutsideAddress(text)) return null;
-  const url = parsed(text.trim());
-  if (url === null) return null;
-  if (appOrigin && url.origin !== 'null' && url.origin === appOrigin) return null;
-  return url;
+export function readOutsideAddress(text: unknown, appOrigin?: string): OutsideReading {
+  if (typeof text !== 'string' || text.trim() === '') return refuse('empty', 'it is empty');
+  const scheme = schemeOf(text);
+  if (scheme === null) return refuse('no-scheme', 'it has no scheme such as "https:" before it');
+  if (!OUTSIDE_SCHEMES.includes(scheme))
+    return refuse('scheme', `the app does not open "${scheme}" addresses`);
+  const url = parsed(text);
+  if (url === null) return refuse('unreadable', `it does not read as a "${scheme}" address`);
+  if (url.href === url.protocol || url.href === url.protocol + '//') {
+    return refuse('nothing', `it holds nothing after "${scheme}"`);
+  }
+  if (WEB_SCHEMES.has(scheme)) {
+    // "https://www.bank.example@other.example" shows one host and goes to another; web pages no
+    // longer take sign-in data in their address.
+    if (url.username !== '' || url.password !== '') {
+      return refuse('credentials', 'it is a web address with a user name or password before its host');
+    }
+    if (appOrigin && url.origin === appOrigin) return refuse('own-page', 'it is a page of the app itself');
+  }
+  return { ok: true, url, href: strictForm(url.href) };
 }
 
-/** The scheme, lower case with its colon, read as a browser reads it; null when there is none. */
+/** True for a text that the app opens outside itself. */
+export function isOutsideAddress(text: unknown, appOrigin?: string): boolean {
+  return readOutsideAddress(text, appOrigin).ok;
+}
+
+function refuse(refused: OutsideRefusal, why: string): OutsideReading {
+  return { ok: false, refused, reason: 'not an outside address: ' + why };
+}
+
+/** The scheme, lower case with its colon, read as a URL reader reads it; null when there is none. */
 function schemeOf(url: string): string | null {
   // Outer blanks and control characters, and any tab or line break, do not count.
   // eslint-disable-next-line no-control-regex -- those are the characters to drop
   const text = url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text);
   return match ? match[1].toLowerCase() + ':' : null;
+}
+
+/**
+ * The URL reader leaves a few characters raw in paths that are no host's ("tel:+39 055 1234"),
+ * which stricter parsers on the phones refuse: they are percent-encoded, which means the same to
+ * every reader. None of them can stand in a scheme or a host, so the whole text is safe to scan.
+ */
+function strictForm(href: string): string {
+  return href.replace(
+    /[ "<>`{}|\\^]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'),
+  );
 }
 
 // URL.canParse is missing from older phone web views.

@@ -230,4 +230,19 @@ describe('NavProvider.OpenExternal', () => {
     expect(debug.lines).toContain('https://example.org/a?b=c');
     expect(urls.opened).toEqual(['https://example.org/a?b=c']);
   });
+
+  it.each(['content://com.example.provider/x', 'rdp://full%20address=s:h:3389', 'www.talmir.example'])(
+    'refuses %j with an alert that says which addresses open, and opens nothing',
+    async (url) => {
+      const { nav, urls, alerts, translate } = setup('real');
+      await firstValueFrom(translate.use('en'));
+      nav.OpenExternal(url);
+      await flush();
+      expect(urls.opened).toEqual([]);
+      expect(alerts.made.map((alert) => alert.options['subHeader'])).toEqual([
+        'This address cannot be opened outside the app. It must be a complete address that starts with one of ' +
+          'these: https:, http:, tel:, sms:, mailto:, geo:, ssh:, telnet:, vnc:, rdp:, rtsp:',
+      ]);
+    },
+  );
 });

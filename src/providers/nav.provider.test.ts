@@ -22,23 +22,25 @@ function setup() {
   return { nav, urls, debug };
 }
 
-/** What a user may type as a command; each must reach the phone exactly as typed. */
-const ALLOWED = [
-  'https://www.talmir.example/a?b=c#d',
-  'http://192.168.1.1:8080/',
-  'HTTPS://UPPER.EXAMPLE',
-  'tel:+390550123456',
-  'mailto:info@talmir.example?subject=Hi',
-  'ssh://root@10.0.0.1:22',
-  'rdp://full%20address=s:10.0.0.2:3389&username=s:admin',
-  'vnc://10.0.0.3:5900',
-  'openvpn://import-profile/x',
-  'geo:43.7765,11.2483',
-  ' https://leading.space.example',
+/** What a user may type as a command, and the one reading of it that reaches the phone. */
+const ALLOWED: [string, string][] = [
+  ['https://www.talmir.example/a?b=c#d', 'https://www.talmir.example/a?b=c#d'],
+  ['http://192.168.1.1:8080/', 'http://192.168.1.1:8080/'],
+  ['HTTPS://UPPER.EXAMPLE', 'https://upper.example/'],
+  ['tel:+390550123456', 'tel:+390550123456'],
+  ['mailto:info@talmir.example?subject=Hi', 'mailto:info@talmir.example?subject=Hi'],
+  ['ssh://root@10.0.0.1:22', 'ssh://root@10.0.0.1:22'],
+  ['rdp://10.0.0.2:3389', 'rdp://10.0.0.2:3389'],
+  ['vnc://10.0.0.3:5900', 'vnc://10.0.0.3:5900'],
+  ['geo:43.7765,11.2483', 'geo:43.7765,11.2483'],
+  [' https://leading.space.example', 'https://leading.space.example/'],
 ];
 
-/** Not an outside address: no absolute URL, or a scheme that runs or reads inside the app. */
+/** Not an outside address: no absolute URL, one that reads no one way, or a scheme the app does not open. */
 const REFUSED: unknown[] = [
+  'content://com.android.externalstorage.documents/document/primary%3Ax',
+  'rdp://full%20address=s:10.0.0.2:3389&username=s:admin',
+  'openvpn://import-profile/x',
   'javascript:alert(1)',
   'JavaScript:alert(1)',
   ' javascript:alert(1)',
@@ -73,24 +75,27 @@ describe('isOutsideAddress', () => {
 });
 
 describe('NavProvider.OpenExternal', () => {
-  it('hands an outside address over unchanged, after a debug line with it', async () => {
+  it('hands over the one reading of an outside address, after a debug line with the text as given', async () => {
     const { nav, urls, debug } = setup();
-    for (const url of ALLOWED) nav.OpenExternal(url);
+    for (const [url] of ALLOWED) nav.OpenExternal(url);
     await Promise.resolve();
-    expect(urls.opened).toEqual(ALLOWED);
-    expect(debug.lines).toEqual(ALLOWED);
+    expect(urls.opened).toEqual(ALLOWED.map(([, href]) => href));
+    expect(debug.lines).toEqual(ALLOWED.map(([url]) => url));
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,x', 'net.openvpn.openvpn'])(
-    'opens nothing for %s and only says so in the debug console',
-    async (url) => {
-      const { nav, urls, debug } = setup();
-      nav.OpenExternal(url);
-      await Promise.resolve();
-      expect(urls.opened).toEqual([]);
-      expect(debug.lines).toEqual([url, 'NOT OPENED: not an outside address']);
-    },
-  );
+  it.each([
+    ['javascript:alert(1)', 'the app does not open "javascript:" addresses'],
+    ['data:text/html,x', 'the app does not open "data:" addresses'],
+    ['content://media/external/file/12', 'the app does not open "content:" addresses'],
+    ['rdp://full%20address=s:h:3389', 'it does not read as a "rdp:" address'],
+    ['net.openvpn.openvpn', 'it has no scheme such as "https:" before it'],
+  ])('opens nothing for %s and says why in the debug console', async (url, why) => {
+    const { nav, urls, debug } = setup();
+    nav.OpenExternal(url);
+    await Promise.resolve();
+    expect(urls.opened).toEqual([]);
+    expect(debug.lines).toEqual([url, 'NOT OPENED: not an outside address: ' + why]);
+  });
 
   it('reports nothing to the user when the phone cannot open the address', async () => {
     const { nav, urls, debug } = setup();

@@ -7,7 +7,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { paramsForLookup } from '../model/catalogue';
 import { Logger } from '../model/logger';
-import { isOutsideAddress } from '../model/outside-address';
+import { OUTSIDE_SCHEMES, isOutsideAddress, readOutsideAddress } from '../model/outside-address';
 import { Phrased, isPhrased } from '../model/phrase';
 import { Utils } from '../model/utils';
 import { DebugConsole } from '../platform/debug-console.port';
@@ -129,13 +129,22 @@ export class NavProvider {
     if (this.nav && (await this.nav.canGoBack())) await this.nav.pop();
   }
 
+  /**
+   * Opens the address's one reading (its normalised text) on every platform. An address that the
+   * app does not open is refused with a text that says what it does open; one that the phone
+   * cannot open is only noted in the debug console.
+   */
   OpenExternal(url: string): void {
     this.debug.log(url);
-    if (!isOutsideAddress(url)) {
-      this.debug.log('NOT OPENED: not an outside address');
+    const address = readOutsideAddress(url, globalThis.location?.origin);
+    if (!address.ok) {
+      this.debug.log('NOT OPENED: ' + address.reason);
+      this.Alert('OPEN_EXTERNAL_REFUSED', { schemes: OUTSIDE_SCHEMES.join(', ') });
       return;
     }
-    this.urls.open(url).catch((err: unknown) => this.debug.log('OPEN FAILED: ' + Utils.ErrorText(err)));
+    this.urls
+      .open(address.href)
+      .catch((err: unknown) => this.debug.log('OPEN FAILED: ' + Utils.ErrorText(err)));
   }
 
   LogOut(): void {

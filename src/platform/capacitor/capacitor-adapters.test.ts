@@ -120,7 +120,14 @@ describe('CapacitorUrlOpener', () => {
     await expect(new CapacitorUrlOpener().open('tel:123')).rejects.toThrow('Cannot open tel:123');
   });
 
-  it.each(['tel:+390550123456', 'ssh://root@10.0.0.1', 'net.openvpn.openvpn:x'])(
+  it('refuses a scheme named like a package, which the launcher would try as one, and calls nothing', async () => {
+    await expect(new CapacitorUrlOpener().open('net.openvpn.openvpn:x')).rejects.toThrow(
+      'Cannot open net.openvpn.openvpn:x',
+    );
+    expect(phone.calls).toEqual([]);
+  });
+
+  it.each(['tel:+390550123456', 'ssh://root@10.0.0.1', 'vnc://10.0.0.3:5900'])(
     'on Android hands %s to the web view, never to the launcher that would try it as a package or action',
     async (url) => {
       const clicked: string[] = [];
