@@ -14,6 +14,7 @@ import { BackButton } from '../platform/back-button.port';
 import { PlatformShell } from '../platform/platform-shell.port';
 import { PreferredLanguage } from '../platform/preferred-language.port';
 import { NavProvider, NavStack } from '../providers/nav.provider';
+import { ProfileFilesProvider } from '../providers/profile-files.provider';
 import { startUp } from './start-up';
 
 @Component({
@@ -31,6 +32,7 @@ export class AppRoot {
     const nav = inject(NavProvider);
     const shell = inject(PlatformShell);
     const translate = inject(TranslateService);
+    const profiles = inject(ProfileFilesProvider);
 
     afterNextRender(() => nav.attach(this.navElement().nativeElement as NavStack));
     inject(BackButton).onPress(() => void nav.Back());
@@ -40,6 +42,7 @@ export class AppRoot {
       translate,
       shell,
       textsLoading: (loading) => nav.waitForTexts(loading),
+      removeLeftovers: () => profiles.RemoveLeftovers(),
     });
   }
 }

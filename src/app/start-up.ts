@@ -14,13 +14,22 @@ export interface StartUpParts {
   shell: PlatformShell;
   /** Told when the catalogues have loaded (or failed to). */
   textsLoading(loading: Promise<unknown>): void;
+  /** Removes what earlier runs left of the profiles; started once the platform is ready, awaited by nothing. */
+  removeLeftovers(): Promise<void>;
 }
 
 /**
  * Picks the language, then settles the status bar and the splash screen once the platform is
- * ready. The login screen does not wait for any of it. Resolves when the splash screen is gone.
+ * ready, and starts the removal of the profiles that earlier runs left. The login screen does not
+ * wait for any of it. Resolves when the splash screen is gone.
  */
-export async function startUp({ languages, translate, shell, textsLoading }: StartUpParts): Promise<void> {
+export async function startUp({
+  languages,
+  translate,
+  shell,
+  textsLoading,
+  removeLeftovers,
+}: StartUpParts): Promise<void> {
   const lang = languageCode(languages);
   Logger.Info('LANG: ' + lang);
   const fallback = firstValueFrom(translate.setFallbackLang('en'));
@@ -29,6 +38,8 @@ export async function startUp({ languages, translate, shell, textsLoading }: Sta
   try {
     await shell.ready();
     Logger.Info('PLATFORM READY');
+    // The files may take a while on a slow disk: the splash screen does not wait for them.
+    void removeLeftovers().catch((err: unknown) => Logger.Error(err));
     await shell.setDefaultStatusBarStyle();
     await shell.hideSplash();
   } catch (err) {
