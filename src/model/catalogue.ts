@@ -18,8 +18,7 @@ export function parseCatalogue(text: string): Catalogue {
   try {
     const body = text.startsWith(BOM) ? text.slice(BOM.length) : text;
     const parsed: unknown = JSON.parse(body);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-    return parsed as Catalogue;
+    return Utils.IsRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }

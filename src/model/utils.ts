@@ -61,10 +61,6 @@ export class Utils {
     return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
   }
 
-  /**
-   * The display text of a server field: a text unchanged, a number in decimal,
-   * absent or null as the empty text, a record or list as its JSON text.
-   */
   /** A server flag: true, or a non-zero number (also written as text). */
   static IsTrue(value: unknown): boolean {
     if (value === true) return true;
@@ -131,6 +127,10 @@ export class Utils {
     return Utils.JsonText(err);
   }
 
+  /**
+   * The display text of a server field: a text unchanged, a number in decimal,
+   * absent or null as the empty text, a record or list as its JSON text.
+   */
   static TextOf(value: unknown): string {
     switch (typeof value) {
       case 'string':
