@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import type { DeviceItem } from '../sim/types';
 import { alertText, closeAlert, pullToRefresh, revealRow, sheet, signIn } from './app';
-import { SimFixture, expect, test } from './fixtures';
+import { SimFixture, expect, privateFiles, sharedFiles, test, writeShared } from './fixtures';
 
 const CONNECT = '/client/devices/v1/connect/';
 const DEMO = { username: 'demo', password: 'demo' };
@@ -128,7 +128,7 @@ async function fillDiskOnDemand(page: Page): Promise<void> {
   });
 }
 
-/** The text of a file of the emulated phone's shared folder, read from its store. */
+/** The text of a profile in the emulated phone's private folder, read from its store. */
 function storedText(page: Page, name: string): Promise<string | null> {
   return page.evaluate(
     (path) =>
@@ -141,7 +141,7 @@ function storedText(page: Page, name: string): Promise<string | null> {
           get.onerror = () => reject(get.error);
         };
       }),
-    `/DOCUMENTS/TALMIR/TUNORA/${name}`,
+    `/DATA/profiles/${name}`,
   );
 }
 
@@ -473,9 +473,9 @@ test.describe('connect flow', () => {
       expect.arrayContaining([
         '[INFO] INSTALLING 118...',
         '[INFO] CONVERTING TO OVPN...',
-        'STORED OVPN TO Documents/TALMIR/TUNORA/Depot Ovest.ovpn',
-        '[INFO] OPENING Documents/TALMIR/TUNORA/Depot Ovest.ovpn...',
-        'OPEN TALMIR/TUNORA/Depot Ovest.ovpn AS application/x-openvpn-profile IN net.openvpn.openvpn',
+        'STORED OVPN TO profiles/Depot Ovest.ovpn',
+        '[INFO] OPENING profiles/Depot Ovest.ovpn...',
+        'OPEN profiles/Depot Ovest.ovpn AS application/x-openvpn-profile IN net.openvpn.openvpn',
       ]),
     );
     expect(simulator.sim.state.log.filter((e) => e.path === `${CONNECT}${DEPOT}`)).toHaveLength(1);
@@ -546,7 +546,7 @@ test.describe('connect flow', () => {
     });
   }
 
-  test('a write that fails on a full disk shows where the profile would be, and keeps the old one', async ({
+  test('a write that fails on a full disk says the profile could not be prepared, and keeps the old one', async ({
     page,
     open,
     simulator,
@@ -565,11 +565,41 @@ test.describe('connect flow', () => {
     await page.evaluate(() => ((window as unknown as { diskFull: boolean }).diskFull = true));
     await menuEntry(page, 'Install Certificates');
     await expect(alertText(page)).toHaveText(
-      'Configuration saved in phone internal memory, you can find it in TALMIR/TUNORA',
+      'The profile could not be prepared or handed to the OpenVPN app. Please try again.',
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await closeAlert(page);
     expect(await storedText(page, 'Depot Ovest.ovpn')).toBe(old);
+  });
+
+  test('the next start removes the profile and those an earlier version left in the shared folder, and keeps the commands file', async ({
+    page,
+    open,
+    simulator,
+  }) => {
+    await openDevice(page, open, simulator, DEPOT);
+    await writeShared(page, 'TALMIR/TUNORA/commands.json', '{"Collection":[]}');
+    await writeShared(page, 'TALMIR/TUNORA/Old gate.ovpn', 'old key');
+    await writeShared(page, 'TALMIR/TUNORA/Old gate.ovpn.old', 'old key');
+    const download = page.waitForEvent('download');
+    await menuEntry(page, 'Install Certificates');
+    await download;
+    expect(Object.keys(await privateFiles(page))).toEqual(['profiles/Depot Ovest.ovpn']);
+
+    await page.reload();
+    await expect
+      .poll(async () => Object.keys(await sharedFiles(page)))
+      .toEqual(['TALMIR/TUNORA/commands.json']);
+    expect(Object.keys(await privateFiles(page))).toEqual([]);
+    expect((await sharedFiles(page))['TALMIR/TUNORA/commands.json']).toBe('{"Collection":[]}');
+    const lines = await page.evaluate(() => window.orvelleEmulator!.console());
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'PROFILE REMOVED: profiles/Depot Ovest.ovpn',
+        'OLD PROFILE REMOVED: Documents/TALMIR/TUNORA/Old gate.ovpn',
+        'OLD PROFILE REMOVED: Documents/TALMIR/TUNORA/Old gate.ovpn.old',
+      ]),
+    );
   });
 });
 

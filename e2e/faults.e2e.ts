@@ -1,7 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import type { Fault } from '../sim/types';
 import { alertText, closeAlert, fillLogin, pullToRefresh, screen, sheet, signIn } from './app';
-import { SimFixture, expect, sharedFiles, test, writeShared } from './fixtures';
+import { SimFixture, expect, privateFiles, sharedFiles, test, writeShared } from './fixtures';
 
 const MODE = '/client/mode';
 const DEVICES = '/client/devices/v1';
@@ -9,7 +9,8 @@ const CONNECT = '/client/devices/v1/connect/';
 const DEMO = { username: 'demo', password: 'demo' };
 /** Online, the first row of the demo list. */
 const PUMP = 101;
-const PROFILE = 'TALMIR/TUNORA/Pump station 3.ovpn';
+/** Where the profile lies: the emulated phone's private storage. */
+const PROFILE = 'profiles/Pump station 3.ovpn';
 /** A short request time-out: the app's own 20 s stays in the build. */
 const QUICK = 'timeout=2';
 
@@ -294,7 +295,7 @@ test.describe('faults of the server', () => {
           await install(page);
           await expectAlert(page, row.connect);
           await expect(page.locator('ion-loading')).toHaveCount(0);
-          expect(Object.keys(await sharedFiles(page))).not.toContain(PROFILE);
+          expect(Object.keys(await privateFiles(page))).not.toContain(PROFILE);
           state.removeFault();
         }
         const download = page.waitForEvent('download');
@@ -302,7 +303,7 @@ test.describe('faults of the server', () => {
         expect((await download).suggestedFilename()).toBe('Pump station 3.ovpn');
         await expect(page.locator('ion-loading')).toHaveCount(0);
         await expect(page.locator('ion-alert')).toHaveCount(0);
-        expect(Object.keys(await sharedFiles(page))).toContain(PROFILE);
+        expect(Object.keys(await privateFiles(page))).toContain(PROFILE);
         expect(applied(simulator, row.fault)).toBe(true);
         expect((await stored(page)).keys).toEqual(before.keys);
         await expectNothingLost(page);

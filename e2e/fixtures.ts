@@ -81,10 +81,14 @@ export function pageProblems(page: Page): string[] {
 
 /**
  * Every file of the emulated phone's shared storage (the file-system plugin's Documents folder,
- * kept in IndexedDB in a browser), as path → text, read through the plugin the app uses.
+ * kept in IndexedDB in a browser), as path → text, read through the plugin the app uses; with
+ * `directory` 'DATA', those of the app's private storage.
  */
-export async function sharedFiles(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
+export async function sharedFiles(
+  page: Page,
+  directory: 'DOCUMENTS' | 'DATA' = 'DOCUMENTS',
+): Promise<Record<string, string>> {
+  return page.evaluate(async (directory) => {
     interface Disk {
       readdir(o: object): Promise<{ files: { name: string; type: string }[] }>;
       readFile(o: object): Promise<{ data: string }>;
@@ -93,16 +97,21 @@ export async function sharedFiles(page: Page): Promise<Record<string, string>> {
       .Filesystem;
     const files: Record<string, string> = {};
     const walk = async (dir: string): Promise<void> => {
-      const entries = await disk.readdir({ path: dir, directory: 'DOCUMENTS' }).catch(() => ({ files: [] }));
+      const entries = await disk.readdir({ path: dir, directory }).catch(() => ({ files: [] }));
       for (const entry of entries.files) {
         const path = dir ? `${dir}/${entry.name}` : entry.name;
         if (entry.type === 'directory') await walk(path);
-        else files[path] = (await disk.readFile({ path, directory: 'DOCUMENTS', encoding: 'utf8' })).data;
+        else files[path] = (await disk.readFile({ path, directory, encoding: 'utf8' })).data;
       }
     };
     await walk('');
     return files;
-  });
+  }, directory);
+}
+
+/** Every file of the emulated phone's private storage, where the profiles lie, as path → text. */
+export function privateFiles(page: Page): Promise<Record<string, string>> {
+  return sharedFiles(page, 'DATA');
 }
 
 /** Puts a file in the shared folder as another app or a file manager would; `path` is under Documents. */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Locator, Page } from '@playwright/test';
 import { alertText, closeAlert, fillLogin, onTop, screen, sheet } from './app';
-import { expect, sharedFiles, test } from './fixtures';
+import { expect, privateFiles, sharedFiles, test } from './fixtures';
 
 const MODE = '/client/mode';
 const DEVICES = '/client/devices/v1';
@@ -13,7 +13,8 @@ const DIGEST = createHash('sha1').update(ACCOUNT.password, 'utf8').digest('hex')
 /** Where the credential store of the web build keeps the password: the one place it belongs. */
 const CREDENTIAL_KEY = 'orvelle.secure.password';
 const FOLDER = 'TALMIR/TUNORA';
-const PROFILE = `${FOLDER}/Pump station 3.ovpn`;
+/** The profile lies in the app's private storage, which no other app reads. */
+const PROFILE = 'profiles/Pump station 3.ovpn';
 
 function home(page: Page): Locator {
   return page.locator('ion-nav > app-home');
@@ -116,8 +117,11 @@ test('a whole session, failures included, leaves the password, its digest and th
   const appConsole = await page.evaluate(() => window.orvelleEmulator!.console());
   expect(appConsole.some((line) => line.startsWith('[ERROR] '))).toBe(true);
   const keys = await page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
-  const files = await sharedFiles(page);
-  expect(Object.keys(files).sort()).toEqual([PROFILE, `${FOLDER}/commands.json`].sort());
+  const shared = await sharedFiles(page);
+  expect(Object.keys(shared)).toEqual([`${FOLDER}/commands.json`]);
+  const profiles = await privateFiles(page);
+  expect(Object.keys(profiles)).toEqual([PROFILE]);
+  const files = { ...shared, ...profiles };
   expect(keys[CREDENTIAL_KEY]).toContain(ACCOUNT.password);
 
   const password = forms(ACCOUNT.password);
