@@ -90,6 +90,13 @@ const EXPECTED_MEMBERS = [
   ],
   ...['LOGIN_ERROR_SERVER_UNSPECIFIED', 'OPEN_EXTERNAL_REFUSED'],
   ...['DEVICE_PROFILE_FAILED'],
+  ...[
+    'PROFILE_NO_PEM',
+    'PROFILE_LONG_LINE',
+    'PROFILE_BLOCK_ESCAPE',
+    'PROFILE_NUL_BYTE',
+    'PROFILE_BLOCK_OPEN',
+  ],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -128,8 +135,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(196);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(195);
+    expect(list).toHaveLength(201);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(200);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);

@@ -7,7 +7,14 @@ import { FakeDebugConsole } from '../testing/fake-debug-console';
 import { FakeSharedFiles } from '../testing/fake-shared-files';
 import { testInjector } from '../testing/test-injector';
 import { ServerAddressError } from './server-address';
-import { ConnectDataError, ProfileStore, VpnProfile, decodeBase64 } from './vpn-profile';
+import {
+  ConnectDataError,
+  ProfileStore,
+  ProfileWriteError,
+  VpnProfile,
+  decodeBase64,
+  directiveWords,
+} from './vpn-profile';
 
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
 
@@ -15,6 +22,8 @@ const CA = '-----BEGIN CERTIFICATE-----\nCA\n-----END CERTIFICATE-----\n';
 const PEM = '-----BEGIN CERTIFICATE-----\nCLIENT\n-----END CERTIFICATE-----\n';
 const DUMP = 'Certificate:\n    Data:\n        Version: 3 (0x2)\n        Subject: CN=client\n';
 const KEY = '-----BEGIN PRIVATE KEY-----\nKEY\n-----END PRIVATE KEY-----\n';
+/** A static key as a template's own <tls-auth> block holds it, one entry a line. */
+const TA = ['-----BEGIN OpenVPN Static key V1-----', 'ab12', '-----END OpenVPN Static key V1-----'];
 
 /** A store that keeps what it is given; `fail` makes its writes fail. */
 class MemoryStore implements ProfileStore {
@@ -169,25 +178,152 @@ describe('VpnProfile construction', () => {
   });
 });
 
+describe('VpnProfile: the certificate and key fields', () => {
+  /** The text of one block of the profile built from an answer with these fields. */
+  function blockOf(tag: string, data: Record<string, unknown>) {
+    const console = new Lines();
+    const profile = new VpnProfile(answer(data), new MemoryStore(), console);
+    profile.Parse(DEVICE, 'h');
+    const lines = profile.ovpn ?? [];
+    return { text: lines[lines.indexOf(`<${tag}>`) + 1], console: console.lines };
+  }
+
+  it.each<[string, 'ca' | 'crt' | 'key', string, string, string[]]>([
+    [
+      'a key that closes its block and adds a directive',
+      'key',
+      KEY + '</key>\nwritepid /sdcard/pid\n<key>\n',
+      KEY,
+      ['PROFILE "key" LINES 4-6 DROPPED (outside a PEM section)'],
+    ],
+    [
+      'a CA with text around its certificate',
+      'ca',
+      'issued by us\n' + CA + '  </ca>junk\n',
+      CA,
+      [
+        'PROFILE "ca" LINE 1 DROPPED (outside a PEM section)',
+        'PROFILE "ca" LINE 5 DROPPED (outside a PEM section)',
+      ],
+    ],
+    [
+      // The text dump before the certificate goes without a word: servers send it so.
+      'a client certificate with its text dump, then a closing tag',
+      'crt',
+      DUMP + PEM + '</cert>\nup /bin/sh\n',
+      PEM,
+      ['PROFILE "crt" LINES 8-9 DROPPED (outside a PEM section)'],
+    ],
+    [
+      'a section without its end line before a whole one',
+      'key',
+      '-----BEGIN PRIVATE KEY-----\nAAAA\n' + KEY,
+      KEY,
+      ['PROFILE "key" LINES 1-2 DROPPED (a PEM section without its end line)'],
+    ],
+    [
+      'a section closed with another label',
+      'key',
+      '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END CERTIFICATE-----\n' + KEY,
+      KEY,
+      [
+        'PROFILE "key" LINES 1-2 DROPPED (a PEM section without its end line)',
+        'PROFILE "key" LINE 3 DROPPED (outside a PEM section)',
+      ],
+    ],
+    ['two sections with a blank line between them', 'ca', CA + '\n' + CA, CA + CA, []],
+    ['CRLF line ends and blanks around the lines', 'ca', CA.replace(/\n/g, ' \r\n'), CA, []],
+  ])('keeps only the PEM sections of %s', (_what, field, text, expected, logged) => {
+    const tag = field === 'crt' ? 'cert' : field;
+    const { text: block, console } = blockOf(tag, { [field]: b64(text) });
+    expect(block).toBe(expected);
+    expect(console).toEqual(logged);
+  });
+
+  it.each<[string, 'ca' | 'crt' | 'key', string, string, RegExp]>([
+    [
+      'a closing tag inside the section',
+      'key',
+      '-----BEGIN PRIVATE KEY-----\nKEY\n</key>\nwritepid /x\n<key>\n-----END PRIVATE KEY-----\n',
+      'PROFILE_BLOCK_ESCAPE',
+      /"key" has a line that would end its inline block early \(line 3\)/,
+    ],
+    [
+      'a closing tag after blanks inside the section',
+      'ca',
+      '-----BEGIN CERTIFICATE-----\n\t </ca>\n-----END CERTIFICATE-----\n',
+      'PROFILE_BLOCK_ESCAPE',
+      /"ca" has a line that would end its inline block early \(line 2\)/,
+    ],
+    [
+      // 255 bytes and "</key>": OpenVPN reads the tag as a line of its own.
+      'a line of 255 bytes inside the section',
+      'key',
+      `-----BEGIN PRIVATE KEY-----\n${'A'.repeat(255)}</key>\n-----END PRIVATE KEY-----\n`,
+      'PROFILE_LONG_LINE',
+      /"key" has a line longer than 254 bytes in an inline block \(line 2\)/,
+    ],
+    [
+      'a NUL byte inside the section',
+      'crt',
+      '-----BEGIN CERTIFICATE-----\nAB\u0000</cert>\n-----END CERTIFICATE-----\n',
+      'PROFILE_NUL_BYTE',
+      /"crt" holds a NUL byte in an inline block \(line 2\)/,
+    ],
+    ['no PEM section', 'key', 'just text\n</key>\n', 'PROFILE_NO_PEM', /"key" holds no PEM section/],
+    ['a section without its end line', 'ca', '-----BEGIN CERTIFICATE-----\nCA\n', 'PROFILE_NO_PEM', /"ca"/],
+    [
+      'a certificate without its end line',
+      'crt',
+      DUMP + '-----BEGIN CERTIFICATE-----\nCLIENT\n',
+      'PROFILE_NO_CERTIFICATE',
+      /"crt" holds no PEM certificate/,
+    ],
+    [
+      'a section of another label only',
+      'crt',
+      '-----BEGIN CERTIFICATE-----\n-----BEGIN X509 CRL-----\nC\n-----END X509 CRL-----\n',
+      'PROFILE_NO_CERTIFICATE',
+      /"crt" holds no PEM certificate/,
+    ],
+  ])('refuses a field with %s at construction', (_what, field, text, key, message) => {
+    let failure: unknown = null;
+    try {
+      new VpnProfile(answer({ [field]: b64(text) }), new MemoryStore(), new Lines());
+    } catch (err) {
+      failure = err;
+    }
+    expect(failure).toBeInstanceOf(ConnectDataError);
+    expect((failure as ConnectDataError).phrase.key).toBe(key);
+    expect((failure as Error).message).toMatch(message);
+  });
+
+  it('keeps a line of 254 bytes inside a section', () => {
+    const key = `-----BEGIN PRIVATE KEY-----\n${'A'.repeat(254)}\n-----END PRIVATE KEY-----\n`;
+    expect(blockOf('key', { key: b64(key) }).text).toBe(key);
+  });
+
+  it('logs dropped lines by their number only, so that a broken key never reaches the console', () => {
+    const { console } = blockOf('key', { key: b64('-----BEGIN PRIVATE KEY-----\nSECRET\n' + KEY) });
+    expect(console).toEqual(['PROFILE "key" LINES 1-2 DROPPED (a PEM section without its end line)']);
+  });
+});
+
 describe('VpnProfile.Parse', () => {
   it.each([
     ['remote {SERVER} {SERVER}', 'remote vpn.example {SERVER}'],
     ['remote {SERVER} {PORT}', 'remote vpn.example 1201'],
     ['port {SERVER_PORT} {PORT}', 'port 1201 1201'],
-    ['{PORT}{PORT} {SERVER_PORT}{SERVER_PORT}', '1201{PORT} 1201{SERVER_PORT}'],
+    ['echo {PORT}{PORT} {SERVER_PORT}{SERVER_PORT}', 'echo 1201{PORT} 1201{SERVER_PORT}'],
     ['dev tap', 'dev tun'],
     ['   dev tap \t', 'dev tun'],
     ['dev tap0', 'dev tap0'],
     ['dev tap # bridged', 'dev tap # bridged'],
     ['dev  tap', 'dev  tap'],
     ['auth-user-pass "{PATH_AUTHFILE}"', 'auth-user-pass'],
-    ['auth-user-pass  "{PATH_AUTHFILE}"', 'auth-user-pass  "{PATH_AUTHFILE}"'],
-    ['auth-user-pass {PATH_AUTHFILE}', 'auth-user-pass {PATH_AUTHFILE}'],
-    ['ca  "{PATH_CA}"', 'ca  "{PATH_CA}"'],
-    ['cert {PATH_CERT}', 'cert {PATH_CERT}'],
-    ['key\t"{PATH_KEY}"', 'key\t"{PATH_KEY}"'],
     ['# a comment', '# a comment'],
-    ['comment with a byte 0xA0 at its end \u00c3\u00a0', 'comment with a byte 0xA0 at its end \u00c3\u00a0'],
+    // U+00A0 is no blank to OpenVPN: its bytes stay at the line's end.
+    ['# ends with a no-break space \u00c2\u00a0', '# ends with a no-break space \u00a0'],
   ])('turns the line %j into %j', (line, expected) => {
     expect(templateLines(line)).toEqual([expected]);
   });
@@ -338,19 +474,12 @@ describe('VpnProfile: template lines that would run things on the phone', () => 
     'setenv opt block-outside-dns',
     'setenv-safe UP yes',
     'echo "msg hello"',
-    'syslog',
-    'daemon',
-    'tmp-dir /data/local/tmp',
     'up-delay',
     'up-restart',
     'down-pre',
     'route-noexec',
     'ifconfig-noexec',
     'status-version 2',
-    'ca-file x',
-    'upx',
-    'logging on',
-    'cdx',
     '# up /bin/sh',
     '; plugin x.so',
     'ignore-unknown-option up',
@@ -363,21 +492,24 @@ describe('VpnProfile: template lines that would run things on the phone', () => 
     expect(console.lines).toEqual([]);
   });
 
-  it('keeps the lines of inline data blocks and looks into <connection> blocks', () => {
+  it('keeps the key blocks with their PEM sections only, and cleans the lines of <connection> blocks', () => {
     const conf = [
       '<tls-auth>',
-      'up',
-      'log',
+      'junk before',
+      ...TA,
       '</tls-auth>',
       'key-direction 1',
       '<connection>',
-      'remote vpn.example 1194',
+      'remote {SERVER} {PORT}',
       'up /bin/sh',
-      '</connection>',
+      'verb 3',
+      '</connection>junk',
       '<auth-user-pass>',
       'status',
-      'cd',
       '</auth-user-pass>',
+      '<ca>',
+      'x',
+      '</ca>',
       'down /bin/sh',
     ].join('\n');
     const { profile, console } = build(conf);
@@ -385,34 +517,127 @@ describe('VpnProfile: template lines that would run things on the phone', () => 
     const lines = profile.ovpn ?? [];
     expect(lines.slice(1, lines.indexOf('<ca>'))).toEqual([
       '<tls-auth>',
-      'up',
-      'log',
+      TA.join('\n') + '\n',
       '</tls-auth>',
       'key-direction 1',
       '<connection>',
-      'remote vpn.example 1194',
+      'remote vpn.example 1201',
       '</connection>',
-      '<auth-user-pass>',
-      'status',
-      'cd',
-      '</auth-user-pass>',
     ]);
     expect(console.lines).toEqual([
+      'PROFILE "conf <tls-auth>" LINE 2 DROPPED (outside a PEM section)',
       'PROFILE LINE DROPPED (runs a program): up /bin/sh',
+      'PROFILE LINE DROPPED (not a directive of a <connection> block): verb 3',
+      'PROFILE LINE DROPPED (not an inline block that a profile keeps): <auth-user-pass>',
+      'PROFILE LINE DROPPED (not an inline block that a profile keeps): status',
+      'PROFILE LINE DROPPED (not an inline block that a profile keeps): </auth-user-pass>',
+      "PROFILE LINE DROPPED (the answer's own block stands for it): <ca>",
+      "PROFILE LINE DROPPED (the answer's own block stands for it): x",
+      "PROFILE LINE DROPPED (the answer's own block stands for it): </ca>",
       'PROFILE LINE DROPPED (runs a program): down /bin/sh',
     ]);
   });
 
-  it('ends a data block where OpenVPN does: at a line that begins with its closing tag', () => {
-    const conf = ['<tls-auth>', 'ab12', '</TLS-AUTH> trailing', 'up /bin/sh', '<ca>', 'up', '</ca>x'].join(
-      '\n',
-    );
-    const { profile, console } = build(conf);
+  it.each<[string, string[], string[], string[]]>([
+    [
+      'blanks before the closing tag and anything after it',
+      ['<tls-auth>', ...TA, ' \t</tls-auth>junk', 'up /bin/sh'],
+      ['<tls-auth>', TA.join('\n') + '\n', '</tls-auth>'],
+      ['PROFILE LINE DROPPED (runs a program): up /bin/sh'],
+    ],
+    [
+      // "</TLS-AUTH>" closes nothing, so the line after it was the block's, and goes with the block.
+      'a closing tag in another case',
+      ['<tls-auth>', ...TA, '</TLS-AUTH>', 'up /bin/sh', '</tls-auth>', 'nobind'],
+      ['<tls-auth>', TA.join('\n') + '\n', '</tls-auth>', 'nobind'],
+      ['PROFILE "conf <tls-auth>" LINES 5-6 DROPPED (outside a PEM section)'],
+    ],
+    [
+      'an opening tag in another case, a block of its own',
+      ['<TLS-AUTH>', ...TA, '</tls-auth>', 'up /bin/sh', '</TLS-AUTH>', 'nobind'],
+      ['nobind'],
+      ['<TLS-AUTH>', ...TA, '</tls-auth>', 'up /bin/sh', '</TLS-AUTH>'].map(
+        (line) => `PROFILE LINE DROPPED (not an inline block that a profile keeps): ${line}`,
+      ),
+    ],
+    [
+      'an opening tag as OpenVPN reads one: quoted, after "--", before a comment',
+      ['"<up>"', 'id', '</up>', '--<log>', 'x', '</log>', '<plugin> # so', 'y', '</plugin>'],
+      [],
+      [
+        'PROFILE LINE DROPPED (runs a program): "<up>"',
+        'PROFILE LINE DROPPED (runs a program): id',
+        'PROFILE LINE DROPPED (runs a program): </up>',
+        'PROFILE LINE DROPPED (writes files): --<log>',
+        'PROFILE LINE DROPPED (writes files): x',
+        'PROFILE LINE DROPPED (writes files): </log>',
+        'PROFILE LINE DROPPED (loads a plugin or library): <plugin> # so',
+        'PROFILE LINE DROPPED (loads a plugin or library): y',
+        'PROFILE LINE DROPPED (loads a plugin or library): </plugin>',
+      ],
+    ],
+    [
+      'stray tags, which OpenVPN would refuse the profile for',
+      ['</ca>', '<ca> x', 'nobind'],
+      ['nobind'],
+      [
+        'PROFILE LINE DROPPED (an inline block tag out of place): </ca>',
+        'PROFILE LINE DROPPED (an inline block tag out of place): <ca> x',
+      ],
+    ],
+  ])('ends a template block where OpenVPN does: %s', (_what, conf, kept, logged) => {
+    const { profile, console } = build(conf.join('\n'));
     profile.Parse(DEVICE, 'vpn.example');
     const lines = profile.ovpn ?? [];
-    expect(lines.slice(1, lines.indexOf('<ca>'))).toEqual(['<tls-auth>', 'ab12', '</TLS-AUTH> trailing']);
-    expect(lines.slice(lines.indexOf('<ca>'), lines.indexOf('</ca>x') + 1)).toEqual(['<ca>', 'up', '</ca>x']);
-    expect(console.lines).toEqual(['PROFILE LINE DROPPED (runs a program): up /bin/sh']);
+    expect(lines.slice(1, lines.indexOf('<ca>'))).toEqual(kept);
+    expect(console.lines).toEqual(logged);
+  });
+
+  it.each<[string, string[], string, RegExp]>([
+    [
+      'a line inside a PEM section that would close the block',
+      ['<tls-auth>', TA[0], '</tls-auth> x', 'writepid /x', '<tls-auth>', TA[1], TA[2], '</tls-auth>'],
+      'PROFILE_NO_PEM',
+      /"conf <tls-auth>" holds no PEM section/,
+    ],
+    [
+      'a tag inside a PEM section',
+      ['<tls-auth>', TA[0], '<foo>', TA[1], TA[2], '</tls-auth>'],
+      'PROFILE_BLOCK_ESCAPE',
+      /"conf <tls-auth>" has a line that would end its inline block early \(line 3\)/,
+    ],
+    [
+      'a line of 255 bytes inside a block',
+      ['<tls-auth>', TA[0], 'a'.repeat(255), TA[2], '</tls-auth>'],
+      'PROFILE_LONG_LINE',
+      /"conf" has a line longer than 254 bytes in an inline block \(line 3\)/,
+    ],
+    [
+      // OpenVPN reads the closing tag after the first 255 bytes as a line of its own.
+      '255 bytes and then the closing tag',
+      ['<tls-auth>', ...TA, 'A'.repeat(255) + '</tls-auth>', 'writepid /x', '<tls-auth>', '</tls-auth>'],
+      'PROFILE_LONG_LINE',
+      /line 5\)/,
+    ],
+    [
+      'a block left open',
+      ['client', '<tls-crypt>', ...TA],
+      'PROFILE_BLOCK_OPEN',
+      /template leaves its <tls-crypt> block open/,
+    ],
+  ])('refuses an answer whose template has %s, before anything is written', (_what, conf, key, message) => {
+    const console = new Lines();
+    const make = () => new VpnProfile(answer({ conf: b64(conf.join('\n')) }), new MemoryStore(), console);
+    expect(make).toThrow(ConnectDataError);
+    expect(make).toThrow(message);
+    expect(() => make()).toThrow(expect.objectContaining({ phrase: expect.objectContaining({ key }) }));
+  });
+
+  it('keeps a PEM line of 254 bytes inside a block', () => {
+    const body = ['<tls-auth>', TA[0], 'a'.repeat(254), TA[2], '</tls-auth>'];
+    const { profile } = build(body.join('\n'));
+    profile.Parse(DEVICE, 'h');
+    expect(profile.ovpn?.[2]).toBe([TA[0], 'a'.repeat(254), TA[2]].join('\n') + '\n');
   });
 
   it('drops an inline block of a refused directive whole, line by line', () => {
@@ -429,6 +654,135 @@ describe('VpnProfile: template lines that would run things on the phone', () => 
   });
 });
 
+describe('VpnProfile: template lines as OpenVPN reads them', () => {
+  function parsed(conf: string, device = DEVICE) {
+    const { profile, console } = build(conf);
+    profile.Parse(device, 'vpn.example');
+    const lines = profile.ovpn ?? [];
+    return { kept: lines.slice(1, lines.indexOf('<ca>')), console: console.lines };
+  }
+
+  it.each<[string, string, boolean]>([
+    ['ASCII at the limit', 'echo ' + 'a'.repeat(249), true],
+    ['ASCII one byte over', 'echo ' + 'a'.repeat(250), false],
+    ['two-byte letters at the limit', '# ' + 'é'.repeat(126), true],
+    ['two-byte letters one byte over', '# ' + 'é'.repeat(126) + 'a', false],
+  ])('keeps a line of 254 bytes of UTF-8 and drops a longer one: %s', (_what, line, kept) => {
+    const conf = Buffer.from(`client\n${line}\nnobind`, 'utf8').toString('base64');
+    const console = new Lines();
+    const profile = new VpnProfile(answer({ conf }), new MemoryStore(), console);
+    profile.Parse(DEVICE, 'vpn.example');
+    const lines = profile.ovpn ?? [];
+    expect(lines.slice(1, lines.indexOf('<ca>'))).toEqual(
+      kept ? ['client', line, 'nobind'] : ['client', 'nobind'],
+    );
+    expect(console.lines).toEqual(
+      kept ? [] : [`PROFILE LINE DROPPED (longer than OpenVPN reads a line): ${line}`],
+    );
+  });
+
+  it('drops a line that the placeholders make too long', () => {
+    const port = '1'.repeat(240);
+    const { kept, console } = parsed('remote {SERVER} {PORT}\nnobind', { Name: 'x', Port: port });
+    expect(kept).toEqual(['nobind']);
+    expect(console).toEqual([
+      `PROFILE LINE DROPPED (longer than OpenVPN reads a line): remote vpn.example ${port}`,
+    ]);
+  });
+
+  it.each([
+    // The quote ends the word: OpenVPN reads "writepid" and then the path.
+    ['"writepid"/sdcard/pid', 'writes files'],
+    ["'up'/system/bin/sh", 'runs a program'],
+    ['wr"ite"pid /sdcard/pid', 'writes files'],
+    ['echo "open', 'OpenVPN cannot read it (an open quote or a stray backslash)'],
+    ['echo a\\b', 'OpenVPN cannot read it (an open quote or a stray backslash)'],
+    ['remote vpn.example 1194\u0000 up', 'holds a NUL byte'],
+    ['auth-user-pass /sdcard/credentials', 'reads a file'],
+    ['auth-user-pass  "{PATH_AUTHFILE}"', 'reads a file'],
+    ['auth-user-pass {PATH_AUTHFILE}', 'reads a file'],
+    ['ca  "{PATH_CA}"', 'reads a file'],
+    ['cert {PATH_CERT}', 'reads a file'],
+    ['key\t"{PATH_KEY}"', 'reads a file'],
+    ['askpass /sdcard/pass', 'reads a file'],
+    ['http-proxy proxy.example 8080 /sdcard/auth', 'reads a file'],
+    ['http-proxy proxy.example 8080 stdin basic', 'reads a file'],
+    ['socks-proxy proxy.example 1080 /sdcard/auth', 'reads a file'],
+    ['extra-certs /sdcard/x.pem', 'reads a file'],
+    ['tls-auth /sdcard/ta.key 1', 'reads a file'],
+    ['tls-crypt /sdcard/tc.key', 'reads a file'],
+    ['tls-crypt-v2 /sdcard/v2.key', 'reads a file'],
+    ['pkcs12 /sdcard/x.p12', 'reads a file'],
+    ['crl-verify /sdcard/crl.pem', 'reads a file'],
+    ['secret /sdcard/s.key', 'reads a file'],
+    ['dh /sdcard/dh.pem', 'reads a file'],
+    ['capath /sdcard', 'reads a file'],
+    ['http-proxy-user-pass /sdcard/x', 'reads a file'],
+    ['auth-gen-token-secret /sdcard/x', 'reads a file'],
+    ['client-config-dir /sdcard', 'reads a file'],
+    ['syslog', 'writes files'],
+    ['tmp-dir /data/local/tmp', 'moves where files are read and written'],
+    ['setenv opt tmp-dir /data/local/tmp', 'moves where files are read and written'],
+    ['client-crresponse /bin/id', 'runs a program'],
+    ['dev-node /dev/tun', 'opens or changes a device'],
+    ['lladdr 00:11:22:33:44:55', 'opens or changes a device'],
+    ['lport 53', 'opens a port'],
+    ['local 0.0.0.0', 'opens a port'],
+    ['bind', 'opens a port'],
+    ['port-share 127.0.0.1 443', 'opens a port'],
+    ['daemon', 'leaves the OpenVPN app running in the background'],
+    // Not on the list of client directives: OpenVPN spells names in exact case, and the official
+    // client refuses a profile with a directive it does not know.
+    ['ca-file x', 'not a client directive that a profile keeps'],
+    ['upx', 'not a client directive that a profile keeps'],
+    ['logging on', 'not a client directive that a profile keeps'],
+    ['cdx', 'not a client directive that a profile keeps'],
+    ['REMOTE vpn.example 1194', 'not a client directive that a profile keeps'],
+    ['user nobody', 'not a client directive that a profile keeps'],
+    ['setenv opt unknown-thing 1', 'not a client directive that a profile keeps'],
+  ])('drops %j (it %s)', (line, reason) => {
+    const { kept, console } = parsed(`client\n${line}\nnobind`);
+    expect(kept).toEqual(['client', 'nobind']);
+    expect(console).toEqual([`PROFILE LINE DROPPED (${reason}): ${line}`]);
+  });
+
+  it.each([
+    'auth-user-pass',
+    'http-proxy proxy.example 8080',
+    'http-proxy proxy.example 8080 auto-nct ntlm',
+    'socks-proxy proxy.example 1080',
+    'verb 3 # chatty',
+    'remote-cert-tls server',
+    'setenv opt block-outside-dns',
+  ])('keeps %j', (line) => {
+    expect(parsed(line)).toEqual({ kept: [line], console: [] });
+  });
+
+  it.each<[string, string[] | null]>([
+    ['"writepid"/tmp/a', ['writepid', '/tmp/a']],
+    ['"write"pid /tmp/a', ['write', 'pid', '/tmp/a']],
+    ['"writepid""" /tmp/a', ['writepid', '', '/tmp/a']],
+    ['writepid /tmp/a # c', ['writepid', '/tmp/a']],
+    ['writepid /tmp/a#c', ['writepid', '/tmp/a#c']],
+    ['writepid "/tmp/a";c', ['writepid', '/tmp/a']],
+    ['\\#writepid /tmp/a', []],
+    ["writepid '/tmp/a\\6'", ['writepid', '/tmp/a\\6']],
+    ['writepid "/tmp/a\\\\7"', ['writepid', '/tmp/a\\7']],
+    ['writepid\\ /tmp/a', ['writepid /tmp/a']],
+    ['\\ writepid /tmp/a', ['writepid', '/tmp/a']],
+    ['writepid /tmp/a\\', ['writepid', '/tmp/a\n']],
+    ['writepid\v/tmp/a\f', ['writepid', '/tmp/a']],
+    ['writepid\r/tmp/a', ['writepid', '/tmp/a']],
+    ['writepid\u00a0/tmp/a', ['writepid\u00a0/tmp/a']],
+    ['writepid "/tmp/a\\x"', null],
+    ['w\\ritepid /tmp/a', null],
+    ['"writepid /tmp/a', null],
+    ["'writepid /tmp/a", null],
+  ])('reads %j as the words %j, as OpenVPN 2.6 does', (line, words) => {
+    expect(directiveWords(line)).toEqual(words);
+  });
+});
+
 describe('VpnProfile.ToOvpn', () => {
   it('writes the profile under the device name and gives back the folder path', async () => {
     const { profile, store, console } = build('remote {SERVER} {PORT}');
@@ -438,11 +792,38 @@ describe('VpnProfile.ToOvpn', () => {
     expect(console.lines).toEqual(['STORED OVPN TO Documents/TALMIR/TUNORA/Pump 3.ovpn']);
   });
 
-  it('writes a non-ASCII byte of the template as its character, two bytes in UTF-8', async () => {
-    const { profile, store } = build('# caf\u00e9');
+  /** The bytes of the written profile's first template line. */
+  async function writtenBytes(conf: Buffer): Promise<{ bytes: number[]; console: string[] }> {
+    const store = new MemoryStore();
+    const console = new Lines();
+    const profile = new VpnProfile(answer({ conf: conf.toString('base64') }), store, console);
     await profile.ToOvpn(DEVICE, 'h');
-    const utf8 = Buffer.from(store.files.get('Pump 3.ovpn') ?? '', 'utf8');
-    expect([...utf8.subarray(utf8.indexOf('caf') + 3, utf8.indexOf('caf') + 5)]).toEqual([0xc3, 0xa9]);
+    const file = Buffer.from(store.files.get('Pump 3.ovpn') ?? '', 'utf8');
+    const start = file.indexOf('\n') + 1;
+    return { bytes: [...file.subarray(start, file.indexOf('\n', start))], console: console.lines };
+  }
+
+  it.each<[string, number[], number[], string[]]>([
+    // The template's UTF-8 reaches the file byte for byte, not read as Latin-1 and encoded again.
+    ['UTF-8', [0x23, 0xc3, 0xbc], [0x23, 0xc3, 0xbc], []],
+    [
+      'UTF-8 after a byte order mark',
+      [0xef, 0xbb, 0xbf, 0x23, 0xe2, 0x82, 0xac],
+      [0x23, 0xe2, 0x82, 0xac],
+      [],
+    ],
+    // A line that is no UTF-8 is read as Latin-1, its character written in UTF-8, and said so.
+    [
+      'a Latin-1 byte',
+      [0x23, 0xfc],
+      [0x23, 0xc3, 0xbc],
+      ['PROFILE "conf" LINE 1 READ AS LATIN-1 (not UTF-8)'],
+    ],
+  ])('writes a template line of %s as %j', async (_what, line, expected, console) => {
+    const conf = Buffer.concat([Buffer.from(line), Buffer.from('\nclient\n# \u00fc\n')]);
+    const written = await writtenBytes(conf);
+    expect(written.bytes).toEqual(expected);
+    expect(written.console.filter((l) => !l.startsWith('STORED'))).toEqual(console);
   });
 
   it.each([
@@ -488,10 +869,13 @@ describe('VpnProfile.ToOvpn', () => {
     expect(file).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
   });
 
-  it('fails with no value when the write fails', async () => {
+  it("fails with a ProfileWriteError that holds the store's failure when the write fails", async () => {
     const { profile, store, console } = build('client');
-    store.fail = new Error('Disk full');
-    await expect(profile.ToOvpn(DEVICE, 'h')).rejects.toBeUndefined();
+    const full = new Error('Disk full');
+    store.fail = full;
+    const failure: unknown = await profile.ToOvpn(DEVICE, 'h').catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(ProfileWriteError);
+    expect(failure).toMatchObject({ name: 'ProfileWriteError', cause: full });
     expect(console.lines).toEqual([]);
   });
 
