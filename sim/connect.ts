@@ -57,6 +57,16 @@ export function connectData(
     already_logged: logged !== '' && logged !== username,
   };
   if (fault) {
+    const own: Record<ConnectField, string> = {
+      ca: pki.ca,
+      conf: CLIENT_TEMPLATE,
+      crt: pki.crt,
+      key: pki.key,
+    };
+    for (const [f, text] of Object.entries(fault.texts ?? {})) {
+      // One pass, so that a field's own text is never read for marks again.
+      data[f] = b64(text.replace(/\{\{(ca|conf|crt|key)\}\}/g, (_, mark: ConnectField) => own[mark]));
+    }
     for (const f of fault.invalidBase64 ?? []) data[f satisfies ConnectField] = NOT_BASE64;
     for (const f of fault.omit ?? []) delete data[f];
     Object.assign(data, fault.set ?? {});

@@ -282,6 +282,28 @@ describe('connect', () => {
     await control.connectFault(101, null);
     expect((await api('/client/devices/v1/connect/101')).data).toHaveProperty('key');
   });
+
+  it("serves texts of the test's own, with the simulator's texts where they are named", async () => {
+    const clean = (await api('/client/devices/v1/connect/101')).data as Record<string, string>;
+    await control.connectFault(101, {
+      texts: {
+        key: '{{key}}</key>\nwritepid /tmp/x\n<key>\n',
+        conf: 'client\n# gr\u00fc\u00dfe {{ca}}',
+        ca: '{{crt}}',
+      },
+    });
+    const data = (await api('/client/devices/v1/connect/101')).data as Record<string, string>;
+    expect(decode(data, 'key')).toBe(decode(clean, 'key') + '</key>\nwritepid /tmp/x\n<key>\n');
+    // The UTF-8 bytes of the text.
+    expect(Buffer.from(data['conf'], 'base64')).toEqual(
+      Buffer.concat([
+        Buffer.from('client\n# gr\xc3\xbc\xc3\x9fe ', 'latin1'),
+        Buffer.from(decode(clean, 'ca')),
+      ]),
+    );
+    expect(decode(data, 'ca')).toBe(decode(clean, 'crt'));
+    expect(data['crt']).toBe(clean['crt']);
+  });
 });
 
 describe('faults', () => {

@@ -96,10 +96,15 @@ export interface LogEntry {
 
 export type ConnectField = 'ca' | 'conf' | 'crt' | 'key';
 
-/** Makes a device's connect answer undecodable. */
+/** Makes a device's connect answer undecodable, or hostile. */
 export interface ConnectFault {
   omit?: ConnectField[];
   invalidBase64?: ConnectField[];
+  /**
+   * Fields sent as the Base64 of this text's UTF-8 bytes; "{{ca}}", "{{crt}}", "{{key}}" and
+   * "{{conf}}" in it stand for the simulator's own text of that field.
+   */
+  texts?: Partial<Record<ConnectField, string>>;
   /** Fields of `data` replaced as given. */
   set?: Record<string, unknown>;
 }
