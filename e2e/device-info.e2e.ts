@@ -587,8 +587,9 @@ test.describe('connect flow', () => {
     expect(Object.keys(await privateFiles(page))).toEqual(['profiles/Depot Ovest.ovpn']);
 
     await page.reload();
+    // The removal waits a few seconds after start, so that the first screen has the page to itself.
     await expect
-      .poll(async () => Object.keys(await sharedFiles(page)))
+      .poll(async () => Object.keys(await sharedFiles(page)), { timeout: 10_000 })
       .toEqual(['TALMIR/TUNORA/commands.json']);
     expect(Object.keys(await privateFiles(page))).toEqual([]);
     expect((await sharedFiles(page))['TALMIR/TUNORA/commands.json']).toBe('{"Collection":[]}');

@@ -11,6 +11,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { LoginPage } from '../pages/login/login.page';
 import { BackButton } from '../platform/back-button.port';
+import { Clock } from '../platform/clock.port';
 import { PlatformShell } from '../platform/platform-shell.port';
 import { PreferredLanguage } from '../platform/preferred-language.port';
 import { NavProvider, NavStack } from '../providers/nav.provider';
@@ -43,6 +44,7 @@ export class AppRoot {
       shell,
       textsLoading: (loading) => nav.waitForTexts(loading),
       removeLeftovers: () => profiles.RemoveLeftovers(),
+      clock: inject(Clock),
     });
   }
 }

@@ -1,6 +1,7 @@
 import { Subject, of } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Logger } from '../model/logger';
+import { FakeClock } from '../testing/fake-clock';
 import { FakePlatformShell } from '../testing/fake-platform';
 import { languageCode, startUp } from './start-up';
 
@@ -37,6 +38,7 @@ describe('startUp', () => {
       shell,
       textsLoading: (loading) => void loading.then(() => (textsLoaded = true)),
       removeLeftovers: async () => undefined,
+      clock: new FakeClock(),
     });
     await Promise.resolve();
     expect(asked).toEqual(['fallback en', 'use it']);
@@ -51,10 +53,9 @@ describe('startUp', () => {
     expect(shell.calls.slice(-2)).toEqual(['statusBar', 'hideSplash']);
   });
 
-  it('starts the removal of the leftover profiles once ready, and the splash screen does not wait for it', async () => {
-    const lines: string[] = [];
-    Logger.console = { log: (line) => lines.push(line) };
+  it('removes the leftover profiles a while after the platform is ready, and the splash screen does not wait for it', async () => {
     const shell = new FakePlatformShell({ holdReady: true });
+    const clock = new FakeClock();
     let removals = 0;
     const started = startUp({
       languages: ['en'],
@@ -63,28 +64,32 @@ describe('startUp', () => {
       textsLoading: () => undefined,
       // A slow disk: the removal never ends within the test.
       removeLeftovers: () => (removals++, new Promise<void>(() => undefined)),
+      clock,
     });
-    await Promise.resolve();
-    expect(removals).toBe(0);
+    await clock.advance(10_000);
+    expect([removals, clock.pending]).toEqual([0, 0]);
     shell.makeReady();
     await started;
-    expect(removals).toBe(1);
     expect(shell.calls.slice(-2)).toEqual(['statusBar', 'hideSplash']);
+    await clock.advance(2999);
+    expect(removals).toBe(0);
+    await clock.advance(1);
+    expect(removals).toBe(1);
   });
 
-  it('logs a removal that fails, and still hides the splash screen', async () => {
+  it('logs a removal that fails', async () => {
     const lines: string[] = [];
     Logger.console = { log: (line) => lines.push(line) };
-    const shell = new FakePlatformShell();
+    const clock = new FakeClock();
     await startUp({
       languages: ['en'],
       translate: { setFallbackLang: () => of({}), use: () => of({}) },
-      shell,
+      shell: new FakePlatformShell(),
       textsLoading: () => undefined,
       removeLeftovers: () => Promise.reject(new Error('I/O error')),
+      clock,
     });
-    await Promise.resolve();
+    await clock.advance(3000);
     expect(lines).toContain('[ERROR] I/O error');
-    expect(shell.calls.at(-1)).toBe('hideSplash');
   });
 });

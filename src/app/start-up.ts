@@ -1,6 +1,13 @@
 import { Observable, firstValueFrom } from 'rxjs';
 import { Logger } from '../model/logger';
+import { Clock } from '../platform/clock.port';
 import { PlatformShell } from '../platform/platform-shell.port';
+
+/**
+ * How long after the platform is ready the leftover profiles are removed: by then the first screen
+ * has its code and its texts, and the files' code and disk work take nothing from them.
+ */
+export const LEFTOVERS_DELAY_MS = 3000;
 
 /** The phone's first preferred language as a bare code: "it-IT" and "it_IT" both give "it". */
 export function languageCode(languages: readonly string[]): string {
@@ -14,14 +21,15 @@ export interface StartUpParts {
   shell: PlatformShell;
   /** Told when the catalogues have loaded (or failed to). */
   textsLoading(loading: Promise<unknown>): void;
-  /** Removes what earlier runs left of the profiles; started once the platform is ready, awaited by nothing. */
+  /** Removes what earlier runs left of the profiles; started after the first screen, awaited by nothing. */
   removeLeftovers(): Promise<void>;
+  clock: Pick<Clock, 'setTimeout'>;
 }
 
 /**
  * Picks the language, then settles the status bar and the splash screen once the platform is
- * ready, and starts the removal of the profiles that earlier runs left. The login screen does not
- * wait for any of it. Resolves when the splash screen is gone.
+ * ready, and a little later starts the removal of the profiles that earlier runs left. The login
+ * screen does not wait for any of it. Resolves when the splash screen is gone.
  */
 export async function startUp({
   languages,
@@ -29,6 +37,7 @@ export async function startUp({
   shell,
   textsLoading,
   removeLeftovers,
+  clock,
 }: StartUpParts): Promise<void> {
   const lang = languageCode(languages);
   Logger.Info('LANG: ' + lang);
@@ -38,8 +47,10 @@ export async function startUp({
   try {
     await shell.ready();
     Logger.Info('PLATFORM READY');
-    // The files may take a while on a slow disk: the splash screen does not wait for them.
-    void removeLeftovers().catch((err: unknown) => Logger.Error(err));
+    clock.setTimeout(
+      () => void removeLeftovers().catch((err: unknown) => Logger.Error(err)),
+      LEFTOVERS_DELAY_MS,
+    );
     await shell.setDefaultStatusBarStyle();
     await shell.hideSplash();
   } catch (err) {
