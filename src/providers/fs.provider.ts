@@ -9,8 +9,9 @@ const SUB_FOLDER = 'TUNORA';
 const DIR = `${FOLDER}/${SUB_FOLDER}`;
 
 /**
- * The app's folder TALMIR/TUNORA in the phone's shared storage, where the OpenVPN app finds the
- * profiles and the commands file lives. Files lie directly in it, read and written whole as UTF-8.
+ * The app's folder TALMIR/TUNORA in the phone's shared storage, where the commands file lives: it
+ * holds no secret. (The profiles, which do, lie in the private folder of ProfileFilesProvider.)
+ * Files lie directly in it, read and written whole as UTF-8.
  */
 @Injectable({ providedIn: 'root' })
 export class FsProvider {
