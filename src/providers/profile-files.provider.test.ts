@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flush } from '../testing/fake-clock';
+import { TimerHandle } from '../platform/clock.port';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
+import { FakeAppVisibility } from '../testing/fake-platform';
 import { fakePorts } from '../testing/fake-ports';
 import { FakePrivateFiles } from '../testing/fake-private-files';
 import { FakeSharedFiles } from '../testing/fake-shared-files';
@@ -10,15 +12,28 @@ import { ProfileFilesProvider } from './profile-files.provider';
 const MINUTE = 60_000;
 const OLD = 'TALMIR/TUNORA';
 
-function setup() {
+/** A phone in the background: time goes on, but the page's timers wait until it is in front. */
+class BackgroundClock extends FakeClock {
+  override setTimeout(): TimerHandle {
+    return 'never';
+  }
+}
+
+function setup(clock = new FakeClock()) {
   const privateFiles = new FakePrivateFiles();
   const shared = new FakeSharedFiles();
-  const clock = new FakeClock();
   const debug = new FakeDebugConsole();
+  const visibility = new FakeAppVisibility();
   const injector = testInjector(
-    fakePorts({ PrivateFiles: privateFiles, SharedFiles: shared, Clock: clock, DebugConsole: debug }),
+    fakePorts({
+      PrivateFiles: privateFiles,
+      SharedFiles: shared,
+      Clock: clock,
+      DebugConsole: debug,
+      AppVisibility: visibility,
+    }),
   );
-  return { privateFiles, shared, clock, debug, profiles: injector.get(ProfileFilesProvider) };
+  return { privateFiles, shared, clock, debug, visibility, profiles: injector.get(ProfileFilesProvider) };
 }
 
 describe('ProfileFilesProvider', () => {
@@ -89,6 +104,24 @@ describe('ProfileFilesProvider', () => {
       expect(privateFiles.files.get('profiles/a.ovpn')).toBe('older');
       await clock.advance(1 * MINUTE);
       expect(privateFiles.paths()).toEqual([]);
+    });
+
+    it('at once when the app comes back to the front after the time has passed in the background', async () => {
+      const { privateFiles, clock, debug, visibility, profiles } = setup(new BackgroundClock());
+      await profiles.SaveText('a.ovpn', 'x');
+      await clock.advance(5 * MINUTE);
+      await profiles.SaveText('b.ovpn', 'x');
+      visibility.visible = false;
+      await clock.advance(7 * MINUTE);
+      visibility.visible = true;
+      await flush();
+      expect(privateFiles.paths()).toEqual(['profiles/b.ovpn']);
+      visibility.visible = false;
+      await clock.advance(3 * MINUTE);
+      visibility.visible = true;
+      await flush();
+      expect(privateFiles.paths()).toEqual([]);
+      expect(debug.lines).toEqual(['PROFILE REMOVED: profiles/a.ovpn', 'PROFILE REMOVED: profiles/b.ovpn']);
     });
 
     it('logs a removal that fails', async () => {

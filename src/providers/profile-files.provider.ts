@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Utils } from '../model/utils';
 import type { ProfileStore } from '../model/vpn-profile';
+import { AppVisibility } from '../platform/app-visibility.port';
 import { Clock, TimerHandle } from '../platform/clock.port';
 import { DebugConsole } from '../platform/debug-console.port';
 import { isPlainName, PrivateFiles, PROFILES_FOLDER } from '../platform/private-files.port';
@@ -38,12 +39,20 @@ export class ProfileFilesProvider implements ProfileStore {
 
   private preparing: Promise<boolean> | null = null;
   private leftovers: Promise<void> | null = null;
-  /** Name → the timer that removes it. */
-  private readonly timers = new Map<string, TimerHandle>();
+  /** Name → the timer that removes it, and when it is due. */
+  private readonly timers = new Map<string, { timer: TimerHandle; due: number }>();
   /** The names being written now. */
   private readonly writing = new Set<string>();
   /** Name → the last write or removal of it: they run one after another, never over each other. */
   private readonly busy = new Map<string, Promise<unknown>>();
+
+  constructor() {
+    // A phone stops the page's timers while the app is in the background, which it is as soon as
+    // the OpenVPN app opens: back in front, what fell due meanwhile goes at once.
+    inject(AppVisibility).onChange((visible) => {
+      if (visible) this.removeDue();
+    });
+  }
 
   /** The private folder, as ToOvpn's path and the file opener name it. */
   get Folder(): string {
@@ -66,9 +75,7 @@ export class ProfileFilesProvider implements ProfileStore {
   async SaveText(name: string, text: string): Promise<void> {
     // Only plain names: nothing may reach a file outside the folder.
     if (!isPlainName(name)) throw new Error(`Not a file name of the folder: ${String(name)}`);
-    const earlier = this.timers.get(name);
-    if (earlier !== undefined) this.clock.clearTimeout(earlier);
-    this.timers.delete(name);
+    this.cancel(name);
     this.writing.add(name);
     try {
       await this.Init();
@@ -129,11 +136,26 @@ export class ProfileFilesProvider implements ProfileStore {
 
   private schedule(name: string): void {
     const timer = this.clock.setTimeout(() => {
-      if (this.timers.get(name) !== timer) return;
+      if (this.timers.get(name)?.timer !== timer) return;
       this.timers.delete(name);
       void this.removeProfile(name);
     }, KEEP_MS);
-    this.timers.set(name, timer);
+    this.timers.set(name, { timer, due: this.clock.now() + KEEP_MS });
+  }
+
+  private cancel(name: string): void {
+    const earlier = this.timers.get(name);
+    if (earlier !== undefined) this.clock.clearTimeout(earlier.timer);
+    this.timers.delete(name);
+  }
+
+  private removeDue(): void {
+    const now = this.clock.now();
+    for (const [name, { due }] of [...this.timers]) {
+      if (due > now) continue;
+      this.cancel(name);
+      void this.removeProfile(name);
+    }
   }
 
   private async removeProfile(name: string): Promise<void> {
