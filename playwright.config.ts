@@ -29,6 +29,7 @@ const BOTH_LOOKS = [
   'languages',
   'login',
   'look',
+  'room',
   'server-info',
   'touch-targets',
 ].map((name) => `**/${name}.e2e.ts`);

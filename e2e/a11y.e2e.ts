@@ -241,9 +241,12 @@ async function cutRows(page: Page): Promise<string[]> {
       // The star lies beside the texts, within the row and the screen.
       const star = row.querySelector('[data-test="star"]')!.getBoundingClientRect();
       const box = row.getBoundingClientRect();
-      for (const part of ['name', 'product'])
-        if (row.querySelector(`[data-test="${part}"]`)!.getBoundingClientRect().right > star.left + 1)
+      // Covered: the boxes meet both across and down (with large text the name runs above the star).
+      for (const part of ['name', 'product']) {
+        const text = row.querySelector(`[data-test="${part}"]`)!.getBoundingClientRect();
+        if (text.right > star.left + 1 && text.bottom > star.top + 1 && text.top < star.bottom - 1)
           problems.push(`${id}: the star covers the ${part}`);
+      }
       if (star.top < box.top - 1 || star.bottom > box.bottom + 1 || star.right > window.innerWidth + 1)
         problems.push(`${id}: the star leaves its row`);
       if (
@@ -322,12 +325,20 @@ for (const [locale, lang] of [
           `${rows} [data-test="name"]`,
           `${rows} [data-test="product"]`,
           'ion-nav > app-home [data-test="search"]',
-          ...['all', 'online', 'offline', 'disabled'].map(
-            (f) => `ion-nav > app-home [data-test="filter-${f}"] ion-label`,
-          ),
-          'ion-nav > app-home [data-test="sort"]',
         ]),
       ).toEqual([]);
+      // The chips and the sort choice share a line that scrolls sideways: each, scrolled to, fits.
+      for (const selector of [
+        ...['all', 'online', 'offline', 'disabled'].map(
+          (f) => `ion-nav > app-home [data-test="filter-${f}"] ion-label`,
+        ),
+        'ion-nav > app-home [data-test="sort"]',
+      ]) {
+        await page
+          .locator(selector)
+          .evaluate((el) => el.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
+        expect(await cutOff(page, [selector])).toEqual([]);
+      }
       // The stale bar's text and Retry fit the screen too.
       simulator.sim.state.addFaults({ kind: 'httpError', status: 503, path: '/client/devices/v1', count: 1 });
       await home

@@ -16,12 +16,17 @@ const CONTROLS = [
   'ion-action-sheet button',
   // The home list's rows are plain buttons: the row itself and its star.
   'app-device-row button',
+  // Chips and selects; a chip that a larger control holds (the list's filters) takes its touches.
+  'ion-chip',
+  '[role="radio"]',
+  'ion-select',
 ].join(', ');
 
 /**
  * Every control that a finger can reach now, on the screen on top or on the dialog over it (which
  * takes all touches), whose touch target is smaller than `least` either way, with its size. A
- * check box or text field in a list row takes the row's touches, so the row is its target.
+ * check box or text field in a list row takes the row's touches, so the row is its target; so does
+ * a chip inside a button or a radio.
  */
 async function tooSmall(page: Page, least: number): Promise<string[]> {
   await settled(page);
@@ -34,7 +39,10 @@ async function tooSmall(page: Page, least: number): Promise<string[]> {
       for (const scope of scopes) {
         for (const el of scope.querySelectorAll<HTMLElement>(selector)) {
           if (el.checkVisibility && !el.checkVisibility()) continue;
-          const target = (el.matches('ion-checkbox, ion-input') && el.closest('ion-item')) || el;
+          const target =
+            (el.matches('ion-checkbox, ion-input') && el.closest('ion-item')) ||
+            (el.matches('ion-chip') && el.parentElement?.closest('button, [role="radio"]')) ||
+            el;
           const box = target.getBoundingClientRect();
           if (box.width === 0 && box.height === 0) continue;
           if (box.width + 0.5 < least || box.height + 0.5 < least) {
@@ -98,6 +106,9 @@ test('every button, segment, row and dialog button of every screen is large enou
   const stars = home.locator(CONTROLS).and(home.locator('[data-test="device"] [data-test="star"]'));
   await expect(stars.first()).toBeVisible();
   expect(await stars.count()).toBeGreaterThan(1);
+  // The filter chips and the sort choice are among the controls measured.
+  await expect(home.locator(CONTROLS).and(home.locator('[data-test^="filter-"]'))).toHaveCount(4);
+  await expect(home.locator(CONTROLS).and(home.locator('[data-test="sort"]'))).toHaveCount(1);
   await measure('home');
   await screen(page).locator('[data-test="menu"]').click();
   await expect(sheet(page)).toBeVisible();

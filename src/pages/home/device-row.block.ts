@@ -24,6 +24,16 @@ export interface StarTexts {
   unstar(name: string): string;
 }
 
+/**
+ * A row's height in rem, the same for every row so that the list can place rows it has not
+ * rendered: the name's lines (1.25 rem each), product and status's (1.125 rem each) and the
+ * margins; the rest is clipped. With large text the name takes one line beside the pictures and
+ * product and status the row's width below them, so that three rows still fit a small phone.
+ */
+export function deviceRowRem(largeText: boolean, productLines: number): number {
+  return largeText ? 1.25 + productLines * 1.125 + 0.375 : 2.5 + productLines * 1.125 + 0.75;
+}
+
 export function rowView(device: Device): RowView {
   const online = device.Online;
   return {

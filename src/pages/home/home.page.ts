@@ -56,20 +56,11 @@ import { LiveListProvider } from '../../providers/live-list.provider';
 import { NavProvider, PageRef } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
-import { DeviceRowBlock, PictureTexts, StarTexts } from './device-row.block';
+import { DeviceRowBlock, PictureTexts, StarTexts, deviceRowRem } from './device-row.block';
 import { FleetControlsBlock } from './fleet-controls.block';
 import { FleetList } from './fleet-list';
 import { RefreshGesture } from '../refresh-gesture';
 import { largeText, rootFontSize } from '../root-font-size';
-
-/**
- * Row height in rem: two lines of name (1.25 rem each) and the given lines of product and status
- * (1.125 rem each) with their margins; the rest is clipped. Two lines at the usual text size, three
- * with large text, where the pictures leave the texts a narrower column.
- */
-function rowRem(productLines: number): number {
-  return 3.25 + productLines * 1.125;
-}
 
 /** Stands for the name in a looked-up text; no catalogue text holds it. */
 const NAME_MARK = '\u0000';
@@ -152,8 +143,10 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   readonly serverName = Utils.TextOf(this.server.Data?.name) || '-';
   readonly serverMode = this.server.Mode ?? '-';
   protected readonly largeText = largeText(this.host.nativeElement);
+  /** Lines of product and status: two at the usual text size, three with large text. */
   protected readonly productLines = this.largeText ? 3 : 2;
-  protected readonly rowHeight = rowRem(this.productLines) * rootFontSize(this.host.nativeElement);
+  protected readonly rowHeight =
+    deviceRowRem(this.largeText, this.productLines) * rootFontSize(this.host.nativeElement);
   /** A tap on a row is opening its device: a second tap meanwhile does nothing. */
   private opening = false;
 
