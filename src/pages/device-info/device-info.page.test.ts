@@ -5,7 +5,7 @@ import { Device, DeviceItem } from '../../model/device';
 import { Logger } from '../../model/logger';
 import { phrased } from '../../model/phrase';
 import { ServerAddressError } from '../../model/server-address';
-import { ConnectDataError } from '../../model/vpn-profile';
+import { ConnectDataError, ProfileWriteError } from '../../model/vpn-profile';
 import { Clipboard } from '../../platform/clipboard.port';
 import { DebugConsole } from '../../platform/debug-console.port';
 import { CommandsProvider } from '../../providers/commands.provider';
@@ -149,29 +149,40 @@ describe('DeviceInfoPage', () => {
     const badServer = new ServerAddressError('empty', '', 'The server address is empty');
     const full = Object.assign(new Error('No space left on device'), { code: 'OS-PLUG-FILE-0013' });
     type Step = 'fetch' | 'write' | 'hand-off';
-    const cases: [string, Step, unknown, string, unknown][] = [
-      ['a failed fetch: its message', 'fetch', full, 'ERROR', { message: full }],
+    const FULL = '{"name":"Error","message":"No space left on device"}';
+    const cases: [string, Step, unknown, string, unknown, string[]][] = [
+      ['a failed fetch: its message', 'fetch', full, 'ERROR', { message: full }, [FULL]],
       [
         'data that makes no profile: its message, as a failed fetch',
         'write',
         refusedData,
         'ERROR',
         { message: refusedData },
+        [`{"name":"ConnectDataError","message":"The connect answer's \\"key\\" holds no PEM section"}`],
       ],
-      ['a server text without a host: its message', 'write', badServer, 'ERROR', { message: badServer }],
       [
-        'a write that failed with no detail: the profile text',
+        'a server text without a host: its message',
+        'write',
+        badServer,
+        'ERROR',
+        { message: badServer },
+        ['{"name":"ServerAddressError","message":"The server address is empty"}'],
+      ],
+      [
+        'a write that failed: the profile text, and the cause in the debug console',
+        'write',
+        new ProfileWriteError(full),
+        'DEVICE_PROFILE_FAILED',
+        undefined,
+        ['{"name":"ProfileWriteError","message":"The profile could not be written"}', `CAUSE: ${FULL}`],
+      ],
+      [
+        'a failure with no detail at all: the profile text',
         'write',
         undefined,
         'DEVICE_PROFILE_FAILED',
         undefined,
-      ],
-      [
-        'a write that failed with its cause: the profile text',
-        'write',
-        full,
-        'DEVICE_PROFILE_FAILED',
-        undefined,
+        ['undefined'],
       ],
       [
         'a missing client: that it is not installed',
@@ -179,6 +190,7 @@ describe('DeviceInfoPage', () => {
         { code: 'NOT_INSTALLED' },
         'DEVICE_VPN_NOT_INSTALLED',
         undefined,
+        ['{"code":"NOT_INSTALLED"}'],
       ],
       [
         'any other hand-off failure: the profile text',
@@ -186,6 +198,7 @@ describe('DeviceInfoPage', () => {
         { code: 'NO_FILE' },
         'DEVICE_PROFILE_FAILED',
         undefined,
+        ['{"code":"NO_FILE"}'],
       ],
       [
         'a hand-off failure that carries a message: the profile text',
@@ -193,9 +206,10 @@ describe('DeviceInfoPage', () => {
         new Error('Activity not found'),
         'DEVICE_PROFILE_FAILED',
         undefined,
+        ['{"name":"Error","message":"Activity not found"}'],
       ],
     ];
-    it.each(cases)('%s', async (_case, step, failure, key, params) => {
+    it.each(cases)('%s', async (_case, step, failure, key, params, lines) => {
       const profile = {
         ToOvpn: async () => {
           if (step === 'write') throw failure;
@@ -219,8 +233,7 @@ describe('DeviceInfoPage', () => {
       expect(nav.alerts).toEqual([key]);
       expect(nav.alertParams).toEqual([params]);
       expect(vpn.opened).toEqual([]);
-      // The failure goes to the debug console as it came.
-      expect(debug.lines).toHaveLength(1);
+      expect(debug.lines).toEqual(lines);
     });
   });
 

@@ -46,7 +46,7 @@ import { mapAddress } from '../../model/map-address';
 import { phrased } from '../../model/phrase';
 import { Utils } from '../../model/utils';
 import { ServerAddressError } from '../../model/server-address';
-import { ConnectDataError, VpnProfile } from '../../model/vpn-profile';
+import { ConnectDataError, ProfileWriteError, VpnProfile } from '../../model/vpn-profile';
 import { Clipboard } from '../../platform/clipboard.port';
 import { DebugConsole } from '../../platform/debug-console.port';
 import { appNotInstalled } from '../../platform/file-opener.port';
@@ -260,6 +260,8 @@ export class DeviceInfoPage implements OnInit {
       this.nav.HideWaiter();
     } catch (err) {
       this.debug.log(Utils.FailureJson(err));
+      // The store's own failure (a full disk, a refused folder) says what went wrong on the phone.
+      if (err instanceof ProfileWriteError) this.debug.log('CAUSE: ' + Utils.FailureJson(err.cause));
       this.nav.HideWaiter();
       this.installFailed(err);
     }
