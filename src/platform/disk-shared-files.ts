@@ -25,6 +25,8 @@ export interface SharedDisk {
   entry(path: string): Promise<DiskEntry>;
   /** The names of the files in the directory; fails when it cannot be read. */
   list(path: string): Promise<string[]>;
+  /** Whether the phone lets the app use the folder without asking the user first. */
+  usableWithoutAsking(): Promise<boolean>;
 }
 
 /** How many other names a file may take while earlier installs hold the ones before. */
@@ -126,6 +128,10 @@ export class DiskSharedFiles implements SharedFiles {
 
   async exists(path: string): Promise<boolean> {
     return (await this.phoneDisk.entry(this.actualPath(path))) !== null;
+  }
+
+  usableWithoutAsking(): Promise<boolean> {
+    return this.phoneDisk.usableWithoutAsking();
   }
 
   async list(path: string): Promise<string[]> {

@@ -17,7 +17,7 @@ const disk = vi.hoisted(() => {
   const entries = new Map<string, { type: 'file' | 'directory'; data: string }>();
   const foreign = new Map<string, { readable: boolean }>();
   const calls: string[] = [];
-  const run = { stopAfter: null as number | null, stopped: false };
+  const run = { stopAfter: null as number | null, stopped: false, permission: 'granted' };
   const refused = (method: string, path: string, reason: string) =>
     Object.assign(new Error(`'${method}' failed with: /storage/emulated/0/Documents/${path}: ${reason}`), {
       code: 'OS-PLUG-FILE-0013',
@@ -49,6 +49,7 @@ const disk = vi.hoisted(() => {
   type Options = { path: string; directory: string; data?: string; encoding?: string; recursive?: boolean };
   type Move = { from: string; to: string; directory: string; toDirectory: string };
   const Filesystem = {
+    checkPermissions: async () => ({ publicStorage: run.permission }),
     mkdir: async ({ path, directory, recursive }: Options) => {
       change(`mkdir ${path}`);
       needDocuments(directory);
@@ -309,6 +310,7 @@ beforeEach(() => {
   disk.calls.length = 0;
   disk.run.stopAfter = null;
   disk.run.stopped = false;
+  disk.run.permission = 'granted';
 });
 
 describe.each(implementations)('%s', (_name, subject) => {
@@ -494,6 +496,18 @@ describe('FakeSharedFiles', () => {
 });
 
 describe('CapacitorSharedFiles', () => {
+  it.each([
+    ['granted', true],
+    // Android 10 and older before the user has allowed it: a call would show the prompt.
+    ['prompt', false],
+    ['prompt-with-rationale', false],
+    ['denied', false],
+  ])('with the storage permission %s is usable without asking: %s', async (permission, expected) => {
+    disk.run.permission = permission;
+    expect(await capacitorFiles().usableWithoutAsking()).toBe(expected);
+    expect(disk.calls).toEqual([]);
+  });
+
   it.each([
     ['mkdir', (f: SharedFiles) => f.mkdir('TALMIR'), 'mkdir'],
     ['readText', (f: SharedFiles) => f.readText(COMMANDS), 'readFile'],

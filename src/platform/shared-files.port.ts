@@ -28,6 +28,11 @@ export abstract class SharedFiles {
    * of earlier installs included where it shows them; none when the directory is missing.
    */
   abstract list(path: string): Promise<string[]>;
+  /**
+   * Whether the folder may be used without asking the user: false where the phone would first show
+   * its storage permission prompt (Android 10 and older, until the user has allowed it).
+   */
+  abstract usableWithoutAsking(): Promise<boolean>;
   /** The file that stands for `path` in this install: `path` itself unless another name does. */
   abstract actualPath(path: string): string;
 }

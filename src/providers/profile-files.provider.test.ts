@@ -188,6 +188,18 @@ describe('ProfileFilesProvider', () => {
       expect(debug.errors).toEqual([]);
     });
 
+    it('leaves the shared folder alone where the phone would ask for the storage permission first', async () => {
+      const { privateFiles, shared, debug, profiles } = leftovers();
+      shared.disk.permitted = false;
+      await profiles.RemoveLeftovers();
+      expect(privateFiles.paths()).toEqual([]);
+      expect(shared.text(`${OLD}/Gate 1.ovpn`)).toBe('key');
+      expect(shared.disk.calls).toEqual([]);
+      expect(debug.lines.at(-1)).toBe(
+        `OLD PROFILES KEPT FOR NOW: Documents/${OLD} needs the storage permission first`,
+      );
+    });
+
     it('runs once per start', async () => {
       const { privateFiles, shared, profiles } = leftovers();
       await profiles.RemoveLeftovers();

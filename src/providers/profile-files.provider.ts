@@ -118,6 +118,11 @@ export class ProfileFilesProvider implements ProfileStore {
     const shown = this.shared.root() + SHARED_FOLDER;
     let names: string[];
     try {
+      // No storage prompt over the login screen: a later start, once allowed, removes them.
+      if (!(await this.shared.usableWithoutAsking())) {
+        this.debug.log(`OLD PROFILES KEPT FOR NOW: ${shown} needs the storage permission first`);
+        return;
+      }
       names = await this.shared.list(SHARED_FOLDER);
     } catch (err) {
       this.debug.error(`OLD PROFILES NOT LISTED: ${shown} ${Utils.ErrorText(err)}`);

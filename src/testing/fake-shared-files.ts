@@ -17,6 +17,8 @@ export class FakeDisk implements SharedDisk {
   readonly entries = new Map<string, Entry>();
   /** Every operation but `entry`, as "read a", "write a", "move a b", "delete a", "mkdir a". */
   readonly calls: string[] = [];
+  /** False for a phone that would ask the user for the storage permission first. */
+  permitted = true;
   /** How many more changes the disk makes before the app is stopped; null while it runs on. */
   private changesLeft: number | null = null;
   private stopped = false;
@@ -68,6 +70,10 @@ export class FakeDisk implements SharedDisk {
     if (entry.foreign)
       throw failure(OPERATION_REFUSED, `'deleteFile' failed with: An unknown error occurred.`);
     this.entries.delete(path);
+  }
+
+  async usableWithoutAsking(): Promise<boolean> {
+    return this.permitted;
   }
 
   async list(path: string): Promise<string[]> {

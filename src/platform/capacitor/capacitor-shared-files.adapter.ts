@@ -36,6 +36,10 @@ const documents: SharedDisk = {
   async delete(path) {
     await Filesystem.deleteFile({ path, directory: SHARED_DIRECTORY });
   },
+  async usableWithoutAsking() {
+    // "granted" also where no permission is needed at all: Android 11 and later, iOS, the web.
+    return (await Filesystem.checkPermissions()).publicStorage === 'granted';
+  },
   async list(path) {
     const { files } = await Filesystem.readdir({ path, directory: SHARED_DIRECTORY });
     return files.filter((file) => file.type === 'file').map((file) => file.name);
