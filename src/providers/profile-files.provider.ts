@@ -30,8 +30,6 @@ const OLD_PROFILE = /\.ovpn(?:\.old|\.tmp)?$|^\..*\.ovpn\.\d+(?: \(\d+\))?\.tmp$
  */
 @Injectable({ providedIn: 'root' })
 export class ProfileFilesProvider implements ProfileStore {
-  static readonly KEEP_MS = KEEP_MS;
-
   private readonly files = inject(PrivateFiles);
   private readonly shared = inject(SharedFiles);
   private readonly clock = inject(Clock);
