@@ -16,6 +16,7 @@ import { PlatformShell } from '../platform/platform-shell.port';
 import { PreferredLanguage } from '../platform/preferred-language.port';
 import { NavProvider, NavStack } from '../providers/nav.provider';
 import { ProfileFilesProvider } from '../providers/profile-files.provider';
+import { TextsProvider } from '../providers/texts.provider';
 import { startUp } from './start-up';
 
 @Component({
@@ -34,6 +35,7 @@ export class AppRoot {
     const shell = inject(PlatformShell);
     const translate = inject(TranslateService);
     const profiles = inject(ProfileFilesProvider);
+    const texts = inject(TextsProvider);
 
     afterNextRender(() => nav.attach(this.navElement().nativeElement as NavStack));
     inject(BackButton).onPress(() => void nav.Back());
@@ -42,7 +44,7 @@ export class AppRoot {
       languages: inject(PreferredLanguage).languages(),
       translate,
       shell,
-      textsLoading: (loading) => nav.waitForTexts(loading),
+      textsLoading: (loading) => texts.waitFor(loading),
       removeLeftovers: () => profiles.RemoveLeftovers(),
       clock: inject(Clock),
     });

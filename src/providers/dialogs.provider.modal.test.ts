@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TranslateService } from '@ngx-translate/core';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
+import { flushDialogs as flush } from '../testing/fake-overlays';
 import { fakePorts } from '../testing/fake-ports';
 import { testInjector } from '../testing/test-injector';
-import { LOGIN_PAGE, NavProvider } from './nav.provider';
-import { DEFAULT_SERVER } from './settings.provider';
+import { DialogsProvider } from './dialogs.provider';
 
 // The modal maker as the toolkit ships it: no root provider, its services injected at creation.
 vi.mock('@ionic/angular/modal-controller', async () => {
@@ -32,27 +32,21 @@ vi.mock('@ionic/angular/modal-controller', async () => {
   return { ModalController };
 });
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 class Form {}
 
-describe('NavProvider.Modal without a root modal maker', () => {
+describe('DialogsProvider.Modal without a root modal maker', () => {
   it('makes the maker once in the root context, presents each modal and closes the last one', async () => {
     const debug = new FakeDebugConsole();
-    const nav = testInjector([
+    const dialogs = testInjector([
       ...fakePorts({ DebugConsole: debug }),
-      { provide: DEFAULT_SERVER, useValue: '192.168.1.200' },
-      { provide: LOGIN_PAGE, useValue: () => Promise.reject(new Error('No login screen here')) },
       { provide: TranslateService, useValue: { instant: (key: string) => key } },
-    ]).get(NavProvider);
+    ]).get(DialogsProvider);
 
-    nav.Modal(Form, { command: 'first' });
+    dialogs.Modal(Form, { command: 'first' });
     await flush();
-    nav.Modal(Form);
+    dialogs.Modal(Form);
     await flush();
-    nav.CloseModal();
+    dialogs.CloseModal();
     await flush();
 
     const { ModalController } = (await import('@ionic/angular/modal-controller')) as unknown as {

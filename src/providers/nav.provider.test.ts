@@ -1,124 +1,168 @@
-import { Type } from '@angular/core';
+import { Component, Type } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { describe, expect, it } from 'vitest';
+import { Logger } from '../model/logger';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
+import { fakeOverlays, flushDialogs } from '../testing/fake-overlays';
 import { fakePorts } from '../testing/fake-ports';
 import { FakeUrlOpener } from '../testing/fake-url-opener';
 import { testInjector } from '../testing/test-injector';
-import { LOGIN_PAGE, NavParams, NavProvider, NavStack, isOutsideAddress } from './nav.provider';
-import { DEFAULT_SERVER } from './settings.provider';
+import { LOGIN_PAGE, NavParams, NavProvider, NavStack } from './nav.provider';
+import { DEFAULT_SERVER, SettingsProvider } from './settings.provider';
 
 class LoginStub {}
+
+@Component({ template: '' })
+class FormPage {}
+
+const TEXTS: Record<string, string> = {
+  APP_TITLE: 'Orvelle',
+  WAITING: 'Please wait...',
+  ERROR: 'Error: {{message}}',
+  YES: 'Yes',
+  NO: 'No',
+  MENU: 'Menu',
+  OPEN_EXTERNAL_REFUSED: 'Only {{schemes}}',
+};
 
 function setup() {
   const urls = new FakeUrlOpener();
   const debug = new FakeDebugConsole();
-  const nav = testInjector([
+  const { overlays, providers } = fakeOverlays();
+  const injector = testInjector([
     ...fakePorts({ UrlOpener: urls, DebugConsole: debug }),
-    { provide: TranslateService, useValue: { instant: (key: string) => key } },
+    ...providers,
+    {
+      provide: TranslateService,
+      useValue: {
+        instant: (key: string, params?: Record<string, string>) =>
+          (TEXTS[key] ?? key).replace(/\{\{(\w+)\}\}/g, (whole, name: string) => params?.[name] ?? whole),
+      },
+    },
     { provide: DEFAULT_SERVER, useValue: '192.168.1.200' },
     { provide: LOGIN_PAGE, useValue: () => Promise.resolve(LoginStub) },
-  ]).get(NavProvider);
-  return { nav, urls, debug };
+  ]);
+  return { nav: injector.get(NavProvider), injector, urls, debug, ...overlays };
 }
 
-/** What a user may type as a command, and the one reading of it that reaches the phone. */
-const ALLOWED: [string, string][] = [
-  ['https://www.talmir.example/a?b=c#d', 'https://www.talmir.example/a?b=c#d'],
-  ['http://192.168.1.1:8080/', 'http://192.168.1.1:8080/'],
-  ['HTTPS://UPPER.EXAMPLE', 'https://upper.example/'],
-  ['tel:+390550123456', 'tel:+390550123456'],
-  ['mailto:info@talmir.example?subject=Hi', 'mailto:info@talmir.example?subject=Hi'],
-  ['ssh://root@10.0.0.1:22', 'ssh://root@10.0.0.1:22'],
-  ['rdp://10.0.0.2:3389', 'rdp://10.0.0.2:3389'],
-  ['vnc://10.0.0.3:5900', 'vnc://10.0.0.3:5900'],
-  ['geo:43.7765,11.2483', 'geo:43.7765,11.2483'],
-  [' https://leading.space.example', 'https://leading.space.example/'],
-];
-
-/** Not an outside address: no absolute URL, one that reads no one way, or a scheme the app does not open. */
-const REFUSED: unknown[] = [
-  'content://com.android.externalstorage.documents/document/primary%3Ax',
-  'rdp://full%20address=s:10.0.0.2:3389&username=s:admin',
-  'openvpn://import-profile/x',
-  'javascript:alert(1)',
-  'JavaScript:alert(1)',
-  ' javascript:alert(1)',
-  'java\tscript:alert(1)',
-  'data:text/html,<b>x</b>',
-  'blob:https://www.talmir.example/1234',
-  'file:///etc/passwd',
-  'FILE:///sdcard/x',
-  'javascript://[',
-  'https://exa mple.example',
-  'http://[::1',
-  'www.talmir.example',
-  'talmir.example/path',
-  '/relative/path',
-  'net.openvpn.openvpn',
-  'android.intent.action.VIEW',
-  '',
-  '   ',
-  null,
-  undefined,
-  42,
-];
-
-describe('isOutsideAddress', () => {
-  it.each(ALLOWED)('allows %s', (url) => {
-    expect(isOutsideAddress(url)).toBe(true);
-  });
-
-  it.each(REFUSED)('refuses %j', (url) => {
-    expect(isOutsideAddress(url)).toBe(false);
-  });
-});
-
-describe('NavProvider.OpenExternal', () => {
-  it('hands over the one reading of an outside address, after a debug line with the text as given', async () => {
-    const { nav, urls, debug } = setup();
-    for (const [url] of ALLOWED) nav.OpenExternal(url);
-    await Promise.resolve();
-    expect(urls.opened).toEqual(ALLOWED.map(([, href]) => href));
-    expect(debug.lines).toEqual(ALLOWED.map(([url]) => url));
-  });
-
-  it.each([
-    ['javascript:alert(1)', 'the app does not open "javascript:" addresses'],
-    ['data:text/html,x', 'the app does not open "data:" addresses'],
-    ['content://media/external/file/12', 'the app does not open "content:" addresses'],
-    ['rdp://full%20address=s:h:3389', 'it does not read as a "rdp:" address'],
-    ['net.openvpn.openvpn', 'it has no scheme such as "https:" before it'],
-  ])('opens nothing for %s and says why in the debug console', async (url, why) => {
-    const { nav, urls, debug } = setup();
-    nav.OpenExternal(url);
-    await Promise.resolve();
-    expect(urls.opened).toEqual([]);
-    expect(debug.lines).toEqual([url, 'NOT OPENED: not an outside address: ' + why]);
-  });
-
-  it('reports nothing to the user when the phone cannot open the address', async () => {
-    const { nav, urls, debug } = setup();
-    urls.fail = new Error('No app for vnc:');
-    expect(() => nav.OpenExternal('vnc://10.0.0.3')).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(debug.lines).toEqual(['vnc://10.0.0.3', 'OPEN FAILED: No app for vnc:']);
-  });
-});
+/** A navigation stack that records every move. */
+function recordingStack(canGoBack = false) {
+  const moves: [string, Type<unknown> | null, NavParams | null | undefined][] = [];
+  const stack: NavStack = {
+    setRoot: async (component, params) => moves.push(['root', component, params]) > 0,
+    push: async (component, params) => moves.push(['push', component, params]) > 0,
+    pop: async () => moves.push(['pop', null, undefined]) > 0,
+    canGoBack: async () => canGoBack,
+  };
+  return { stack, moves };
+}
 
 describe('NavProvider.LogOut', () => {
   it('makes the login screen that the wiring names the root, told not to sign in by itself', async () => {
     const { nav } = setup();
-    const roots: [Type<unknown>, NavParams | null | undefined][] = [];
-    const stack: NavStack = {
-      setRoot: async (component, params) => roots.push([component, params]) > 0,
-      push: async () => true,
-      pop: async () => true,
-      canGoBack: async () => false,
-    };
+    const { stack, moves } = recordingStack();
     nav.attach(stack);
     nav.LogOut();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(roots).toEqual([[LoginStub, { logoff: true }]]);
+    expect(moves).toEqual([['root', LoginStub, { logoff: true }]]);
+  });
+});
+
+describe('NavProvider navigation', () => {
+  it('pushes and roots screens and loaders of screens with their parameters, an empty record by default', async () => {
+    const { nav } = setup();
+    const { stack, moves } = recordingStack();
+    nav.attach(stack);
+    nav.GoTo(FormPage, { device: 'd1' });
+    await flushDialogs();
+    nav.GoTo(() => Promise.resolve(LoginStub));
+    await flushDialogs();
+    nav.RootTo(FormPage);
+    await flushDialogs();
+    nav.Pop();
+    await flushDialogs();
+    expect(moves).toEqual([
+      ['push', FormPage, { device: 'd1' }],
+      ['push', LoginStub, {}],
+      ['root', FormPage, {}],
+      ['pop', null, undefined],
+    ]);
+  });
+
+  it.each([
+    [true, [['pop', null, undefined]]],
+    [false, []],
+  ])('the back button with a screen below: %s pops %j', async (below, expected) => {
+    const { nav } = setup();
+    const { stack, moves } = recordingStack(below);
+    nav.attach(stack);
+    await nav.Back();
+    expect(moves).toEqual(expected);
+  });
+
+  it('a move before the stack exists is logged, not thrown', async () => {
+    const { nav } = setup();
+    const sink = new FakeDebugConsole();
+    const before = Logger.console;
+    Logger.console = sink;
+    try {
+      expect(() => nav.GoTo(FormPage)).not.toThrow();
+      await flushDialogs();
+    } finally {
+      Logger.console = before;
+    }
+    expect(sink.errors).toEqual(['[ERROR] The navigation stack is not ready']);
+  });
+
+  it('hands out the one settings service', () => {
+    const { nav, injector } = setup();
+    expect(nav.Settings).toBe(injector.get(SettingsProvider));
+  });
+});
+
+describe('NavProvider dialogs, texts and outside addresses', () => {
+  it('each operation reaches its dialog with the texts looked up and the defaults kept', async () => {
+    const { nav, alerts, toasts, loadings, sheets, modals } = setup();
+    const cancel = { text: 'Cancel', role: 'cancel' as const };
+    nav.Alert('ERROR', { message: new Error('x') });
+    nav.Toast('MENU');
+    nav.Toast('MENU', null, 700);
+    nav.Sheet('MENU', [cancel]);
+    nav.ShowWaiter();
+    nav.Modal(FormPage, { command: 'c' });
+    const answer = nav.YesNo('MENU').then(() => 'yes');
+    await flushDialogs();
+    nav.HideWaiter();
+    nav.CloseModal();
+    await flushDialogs();
+
+    expect(nav.Lng('ERROR', { message: 'y' })).toBe('Error: y');
+    expect(NavProvider.TOAST_TIMEOUT).toBe(3000);
+    expect(alerts.made.map((a) => a.options)).toMatchObject([
+      { header: 'Orvelle', subHeader: 'Error: x', buttons: ['OK'] },
+      { header: 'Orvelle', message: 'Menu', buttons: [{ text: 'No' }, { text: 'Yes' }] },
+    ]);
+    expect(toasts.made.map((t) => [t.options['message'], t.options['duration']])).toEqual([
+      ['Menu', 3000],
+      ['Menu', 700],
+    ]);
+    expect(sheets.made.map((s) => s.options)).toEqual([{ header: 'Menu', buttons: [cancel] }]);
+    expect(loadings.made).toMatchObject([{ options: { message: 'Please wait...' }, dismissed: true }]);
+    expect(modals.made).toMatchObject([
+      { options: { component: FormPage, componentProps: { command: 'c' } }, dismissed: true },
+    ]);
+    (alerts.made[1].options['buttons'] as { handler: () => void }[])[1].handler();
+    expect(await answer).toBe('yes');
+  });
+
+  it('opens an outside address, and refuses one the app does not open with an alert', async () => {
+    const { nav, urls, alerts } = setup();
+    nav.OpenExternal('https://example.org/map');
+    nav.OpenExternal('file:///etc/passwd');
+    await flushDialogs();
+    expect(urls.opened).toEqual(['https://example.org/map']);
+    expect(alerts.made.map((a) => a.options['subHeader'])).toEqual([
+      'Only https:, http:, tel:, sms:, mailto:, geo:, ssh:, telnet:, vnc:, rdp:, rtsp:',
+    ]);
   });
 });

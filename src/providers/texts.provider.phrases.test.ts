@@ -13,9 +13,10 @@ import { FakeHttpsClient } from '../testing/fake-https-client';
 import { FakeKeyValueStore } from '../testing/fake-stores';
 import { fakePorts } from '../testing/fake-ports';
 import { testInjector } from '../testing/test-injector';
-import { LOGIN_PAGE, NavProvider } from './nav.provider';
+import { LOGIN_PAGE } from './nav.provider';
 import { ServerProvider } from './server.provider';
 import { DEFAULT_SERVER, SettingsProvider } from './settings.provider';
+import { TextsProvider } from './texts.provider';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 const fromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -27,13 +28,13 @@ const WIRING = [
   { provide: LOGIN_PAGE, useValue: () => Promise.reject(new Error('No login screen here')) },
 ];
 
-/** The navigation service over the real catalogues, started as the app starts it. */
-async function navIn(lang: string, fetchText: FetchText = fromDisk): Promise<NavProvider> {
+/** The catalogue lookup over the real catalogues, started as the app starts it. */
+async function textsIn(lang: string, fetchText: FetchText = fromDisk): Promise<TextsProvider> {
   const injector = testInjector([...fakePorts(), ...WIRING, ...provideCatalogues(fetchText)]);
   const translate = injector.get(TranslateService);
   await firstValueFrom(translate.setFallbackLang('en'));
   await firstValueFrom(translate.use(lang));
-  return injector.get(NavProvider);
+  return injector.get(TextsProvider);
 }
 
 /** The failure a promise rejects with. */
@@ -114,19 +115,19 @@ describe('failures that the app words itself', () => {
     expect(isPhrased(failure)).toBe(true);
     const message = (failure as Error).message;
     // The catalogue's English text and the failure's own message are the same sentence.
-    expect((await navIn('en')).Lng('ERROR', { message: failure })).toBe('Error: ' + message);
+    expect((await textsIn('en')).Lng('ERROR', { message: failure })).toBe('Error: ' + message);
   });
 
   it.each(FAILURES)('%s has a text of its own in every language', async (_name, make) => {
     const failure = await make();
     for (const lang of LANGS) {
-      const text = (await navIn(lang)).Lng('ERROR', { message: failure });
+      const text = (await textsIn(lang)).Lng('ERROR', { message: failure });
       expect(text, lang).not.toMatch(/\{\{|HTTPS_|HTTP_REASON|SERVER_|SETTINGS_/);
     }
   });
 });
 
-describe('NavProvider.Lng with phrased parameters', () => {
+describe('TextsProvider.Lng with phrased parameters', () => {
   it.each([
     ['it', timeoutFailure(20), 'Errore: Nessuna risposta entro 20 secondi'],
     ['de', timeoutFailure(1), 'Fehler: Keine Antwort innerhalb von 1 Sekunde'],
@@ -136,36 +137,38 @@ describe('NavProvider.Lng with phrased parameters', () => {
     // A status without a worded reason keeps its standard English name.
     ['it', statusFailure(418, '', {}), "Errore: HTTP 418 I'm a teapot"],
   ])('in %s, %s', async (lang, failure, expected) => {
-    expect((await navIn(lang)).Lng('ERROR', { message: failure })).toBe(expected);
+    expect((await textsIn(lang)).Lng('ERROR', { message: failure })).toBe(expected);
   });
 
   it('puts the refusal code into the refusal in each language', async () => {
     const refusal = await serverFailure('/client/mode', '{"response":3}');
-    expect((await navIn('en')).Lng('ERROR', { message: refusal })).toBe('Error: Autentication Error 3');
-    expect((await navIn('it')).Lng('ERROR', { message: refusal })).toBe('Errore: Errore di autenticazione 3');
-    expect((await navIn('de')).Lng('ERROR', { message: refusal })).toBe('Fehler: Anmeldefehler 3');
+    expect((await textsIn('en')).Lng('ERROR', { message: refusal })).toBe('Error: Autentication Error 3');
+    expect((await textsIn('it')).Lng('ERROR', { message: refusal })).toBe(
+      'Errore: Errore di autenticazione 3',
+    );
+    expect((await textsIn('de')).Lng('ERROR', { message: refusal })).toBe('Fehler: Anmeldefehler 3');
   });
 
   it('gives the English message of a phrase whose key no catalogue holds', async () => {
-    const nav = await navIn('de');
-    expect(nav.Lng('ERROR', { message: phrased('Something new', 'NO_SUCH_KEY') })).toBe(
+    const texts = await textsIn('de');
+    expect(texts.Lng('ERROR', { message: phrased('Something new', 'NO_SUCH_KEY') })).toBe(
       'Fehler: Something new',
     );
   });
 
   it('gives the English texts when the language catalogue cannot be read', async () => {
-    const nav = await navIn('de', (url) =>
+    const texts = await textsIn('de', (url) =>
       url.endsWith('/de.json') ? Promise.reject(new Error('ENOENT')) : fromDisk(url),
     );
-    expect(nav.Lng('ERROR', { message: statusFailure(503, '', {}) })).toBe(
+    expect(texts.Lng('ERROR', { message: statusFailure(503, '', {}) })).toBe(
       'Error: HTTP 503 Service Unavailable',
     );
   });
 
   it('stops at phrases nested deeper than any the app makes', async () => {
-    const nav = await navIn('en');
+    const texts = await textsIn('en');
     let deep = phrased('innermost', 'ERROR', { message: 'x' });
     for (let i = 0; i < 10; i++) deep = phrased(`level ${i}`, 'ERROR', { message: deep });
-    expect(nav.Lng('ERROR', { message: deep })).toMatch(/^(Error: )+level \d$/);
+    expect(texts.Lng('ERROR', { message: deep })).toMatch(/^(Error: )+level \d$/);
   });
 });
