@@ -1,8 +1,9 @@
 // The server's HTTPS API under /client/, with the faults tests set through the control endpoint.
 import { STATUS_CODES } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { connectData, type PkiTexts } from './connect';
-import { CORS_ALLOW, writeJson } from './http';
+import { CORS_ALLOW } from './http';
 import type { Scenario, SimState } from './state';
 import { REFUSAL, type FaultRecord, type LogEntry } from './types';
 
@@ -22,6 +23,29 @@ interface Answer {
 
 function envelope(response: number, data: string): string {
   return `{"response":${response},"data":${data}}`;
+}
+
+/** The head of a gzip member (deflate, no name, no time) with deflate data after it that no reader takes. */
+const BAD_GZIP = Buffer.concat([
+  Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0x03]),
+  Buffer.alloc(32, 0xff),
+]);
+const DEFAULT_RATE = 12_000;
+const DEFAULT_PAUSE_MS = 30_000;
+
+/** Whether an Accept-Encoding header lets the answer come gzip-compressed (q-values honoured). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let gzip: number | null = null;
+  let any: number | null = null;
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = weight === undefined ? 1 : Number(weight.slice(2));
+    if (name === 'gzip' || name === 'x-gzip') gzip = q;
+    else if (name === '*') any = q;
+  }
+  return (gzip ?? any ?? 0) > 0;
 }
 
 function numeric(v: unknown): number {
@@ -67,7 +91,7 @@ export class Api {
       response: null,
     });
     if (req.method !== 'GET') {
-      this.send(res, 405, envelope(REFUSAL.UNKNOWN_REQUEST, 'null'), entry, REFUSAL.UNKNOWN_REQUEST);
+      this.send(req, res, 405, envelope(REFUSAL.UNKNOWN_REQUEST, 'null'), entry, REFUSAL.UNKNOWN_REQUEST);
       return;
     }
     const faults = state.takeFaults(path, username);
@@ -126,21 +150,109 @@ export class Api {
     return { status: 404, response: REFUSAL.UNKNOWN_REQUEST, data: 'null' };
   }
 
-  private send(res: ServerResponse, status: number, body: string, entry: LogEntry, response: number | null) {
+  private send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    body: string,
+    entry: LogEntry,
+    response: number | null,
+    fault?: FaultRecord,
+  ) {
     entry.status = status;
     entry.response = response;
-    writeJson(res, status, body, { 'Cache-Control': 'no-store' });
+    const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+    this.deliver(req, res, status, headers, body, fault);
   }
 
   /** A plain answer that is not JSON, as a proxy or a broken server would send it. */
-  private sendText(res: ServerResponse, status: number, type: string, text: string, entry: LogEntry) {
+  private sendText(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    type: string,
+    text: string,
+    entry: LogEntry,
+  ) {
     entry.status = status;
-    res.writeHead(status, {
+    this.deliver(req, res, status, { 'Content-Type': `${type}; charset=utf-8` }, text, undefined);
+  }
+
+  /**
+   * Sends an answer's body gzip-compressed when the request allows it, as a server behind a
+   * common web server does, and in the way a transport fault asks: paced, stalled half way, with
+   * a Content-Length that does not match, cut off before its last byte, or as damaged gzip.
+   */
+  private deliver(
+    req: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    extra: Record<string, string>,
+    text: string,
+    fault: FaultRecord | undefined,
+  ): void {
+    const headers: Record<string, string | number> = {
       ...CORS_ALLOW,
-      'Content-Type': `${type}; charset=utf-8`,
-      'Content-Length': Buffer.byteLength(text),
-    });
-    res.end(text);
+      // So that an app of another origin can tell a compressed body's length from the bytes it reads.
+      'Access-Control-Expose-Headers': 'Content-Encoding',
+      ...extra,
+      Vary: 'Accept-Encoding',
+    };
+    let body = Buffer.from(text, 'utf8');
+    if (fault?.kind === 'badGzip') {
+      body = BAD_GZIP;
+      headers['Content-Encoding'] = 'gzip';
+    } else if (acceptsGzip(req.headers['accept-encoding'])) {
+      body = gzipSync(body);
+      headers['Content-Encoding'] = 'gzip';
+    }
+    const cutAfterWrite = () => this.later(20, () => req.socket.destroy());
+    switch (fault?.kind) {
+      case 'wrongLength':
+        res.writeHead(status, { ...headers, 'Content-Length': body.length + (fault.by ?? 100) });
+        res.write(body, cutAfterWrite);
+        return;
+      case 'truncated':
+        // Chunked, and the connection ends before the last byte and the closing chunk.
+        res.writeHead(status, headers);
+        res.write(body.subarray(0, body.length - 1), cutAfterWrite);
+        return;
+      case 'stall': {
+        res.writeHead(status, { ...headers, 'Content-Length': body.length });
+        const half = Math.floor(body.length / 2);
+        res.write(body.subarray(0, half));
+        this.later(fault.pauseMs ?? DEFAULT_PAUSE_MS, () => {
+          if (!res.destroyed) res.end(body.subarray(half));
+        });
+        return;
+      }
+      case 'pace':
+        res.writeHead(status, { ...headers, 'Content-Length': body.length });
+        this.pace(res, body, fault.rate ?? DEFAULT_RATE);
+        return;
+      default:
+        res.writeHead(status, { ...headers, 'Content-Length': body.length });
+        res.end(body);
+    }
+  }
+
+  /** Sends `body` at `rate` bytes a second, in a piece every tenth of a second (or less often). */
+  private pace(res: ServerResponse, body: Buffer, rate: number): void {
+    const slice = Math.max(1, Math.round(rate / 10));
+    const every = (1000 * slice) / rate;
+    let sent = 0;
+    const next = () => {
+      if (res.destroyed) return;
+      const piece = body.subarray(sent, sent + slice);
+      sent += piece.length;
+      if (sent >= body.length) {
+        res.end(piece);
+        return;
+      }
+      res.write(piece);
+      this.later(every, next);
+    };
+    next();
   }
 
   private answer(
@@ -177,11 +289,12 @@ export class Api {
       }
       case 'refuse': {
         const code = fault.code ?? REFUSAL.REFUSED;
-        return this.send(res, 200, envelope(code, 'null'), entry, code);
+        return this.send(req, res, 200, envelope(code, 'null'), entry, code);
       }
       case 'httpError': {
         const status = fault.status ?? 503;
         return this.sendText(
+          req,
           res,
           status,
           'text/plain',
@@ -190,12 +303,12 @@ export class Api {
         );
       }
       case 'notJson':
-        return this.sendText(res, 200, 'text/html', fault.body ?? NOT_JSON_BODY, entry);
+        return this.sendText(req, res, 200, 'text/html', fault.body ?? NOT_JSON_BODY, entry);
       case 'noResponse':
-        return this.send(res, 200, `{"data":${normal.data}}`, entry, null);
+        return this.send(req, res, 200, `{"data":${normal.data}}`, entry, null);
       case 'wrongData': {
         const data = JSON.stringify(fault.data === undefined ? 'unexpected' : fault.data);
-        return this.send(res, 200, envelope(0, data), entry, 0);
+        return this.send(req, res, 200, envelope(0, data), entry, 0);
       }
       case 'huge': {
         const bytes = fault.bytes ?? HUGE_BYTES;
@@ -203,10 +316,18 @@ export class Api {
         const padLength = Math.max(0, bytes - Buffer.byteLength(head) - 2);
         if (!this.hugePad || this.hugePad.bytes !== padLength)
           this.hugePad = { bytes: padLength, text: 'x'.repeat(padLength) };
-        return this.send(res, normal.status, head + this.hugePad.text + '"}', entry, normal.response);
+        return this.send(req, res, normal.status, head + this.hugePad.text + '"}', entry, normal.response);
       }
       default:
-        return this.send(res, normal.status, envelope(normal.response, normal.data), entry, normal.response);
+        return this.send(
+          req,
+          res,
+          normal.status,
+          envelope(normal.response, normal.data),
+          entry,
+          normal.response,
+          fault,
+        );
     }
   }
 }

@@ -389,6 +389,134 @@ describe('faults', () => {
   });
 });
 
+/** The pieces of one answer as they arrive, with their times, and whether it ended properly. */
+function receive(path: string, headers: Record<string, string> = DEMO) {
+  return new Promise<{
+    headers: Record<string, string | string[] | undefined>;
+    pieces: { at: number; bytes: Buffer }[];
+    body: Buffer;
+    complete: boolean;
+  }>((ok, fail) => {
+    const url = new URL(sim.url);
+    const req = request({ host: url.hostname, port: url.port, path, headers, agent }, (res) => {
+      const pieces: { at: number; bytes: Buffer }[] = [];
+      res.on('data', (bytes: Buffer) => pieces.push({ at: Date.now(), bytes }));
+      res.on('error', () => undefined);
+      res.on('close', () =>
+        ok({
+          headers: res.headers,
+          pieces,
+          body: Buffer.concat(pieces.map((p) => p.bytes)),
+          complete: res.complete,
+        }),
+      );
+    });
+    req.setTimeout(10_000, () => req.destroy(new Error('timed out')));
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('transport', () => {
+  const LIST = '/client/devices/v1';
+
+  it.each([
+    ['gzip, deflate, br, zstd', true],
+    ['br;q=1.0, gzip;q=0.5', true],
+    ['*', true],
+    ['gzip;q=0, br', false],
+    ['identity', false],
+    [undefined, false],
+  ])('compresses an answer for Accept-Encoding %j: %s', async (accept, compressed) => {
+    const plain = await send(sim.url, LIST, { headers: DEMO });
+    const reply = await send(sim.url, LIST, {
+      headers: accept === undefined ? DEMO : { ...DEMO, 'accept-encoding': accept },
+    });
+    expect(reply.headers['vary']).toBe('Accept-Encoding');
+    expect(reply.headers['content-length']).toBe(String(reply.body.length));
+    if (compressed) {
+      expect(reply.headers['content-encoding']).toBe('gzip');
+      expect(reply.body.length).toBeLessThan(plain.body.length / 3);
+      expect(gunzipSync(reply.body).toString('utf8')).toBe(plain.text);
+    } else {
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(reply.text).response).toBe(0);
+    }
+  });
+
+  it('paces an answer at the given rate, in small pieces without a long gap', async () => {
+    const size = (await send(sim.url, LIST, { headers: DEMO })).body.length;
+    // About 1.2 s for the whole answer.
+    const rate = Math.round(size / 1.2);
+    await control.fault({ kind: 'pace', rate, path: LIST });
+    const started = Date.now();
+    const got = await receive(LIST);
+    expect(got.complete).toBe(true);
+    expect(JSON.parse(got.body.toString('utf8')).response).toBe(0);
+    const took = got.pieces[got.pieces.length - 1].at - started;
+    expect(took).toBeGreaterThan(1000);
+    expect(took).toBeLessThan(2500);
+    expect(got.pieces.length).toBeGreaterThan(8);
+    const gaps = got.pieces.slice(1).map((p, i) => p.at - got.pieces[i].at);
+    expect(Math.max(...gaps)).toBeLessThan(400);
+  });
+
+  it('paces the compressed bytes when the request allows gzip', async () => {
+    await control.fault({ kind: 'pace', rate: 2000, path: LIST });
+    const started = Date.now();
+    const got = await receive(LIST, { ...DEMO, 'accept-encoding': 'gzip' });
+    const took = Date.now() - started;
+    expect(got.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(got.body).toString('utf8')).response).toBe(0);
+    // The wire bytes at 2000 a second, not the larger plain text.
+    expect(took).toBeGreaterThan((got.body.length / 2000) * 1000 - 250);
+    expect(took).toBeLessThan((got.body.length / 2000) * 1000 + 1500);
+  });
+
+  it('stops half way for the given time, then sends the rest', async () => {
+    await control.fault({ kind: 'stall', pauseMs: 600, path: LIST });
+    const got = await receive(LIST);
+    expect(got.complete).toBe(true);
+    const gaps = got.pieces.slice(1).map((p, i) => ({ gap: p.at - got.pieces[i].at, before: i + 1 }));
+    const pause = gaps.reduce((a, b) => (b.gap > a.gap ? b : a));
+    expect(pause.gap).toBeGreaterThanOrEqual(550);
+    const before = got.pieces.slice(0, pause.before).reduce((n, p) => n + p.bytes.length, 0);
+    expect(before).toBe(Math.floor(got.body.length / 2));
+    expect(JSON.parse(got.body.toString('utf8')).response).toBe(0);
+  });
+
+  it('declares more bytes than it sends, then ends the connection', async () => {
+    await control.fault({ kind: 'wrongLength', by: 7, path: LIST });
+    const got = await receive(LIST);
+    expect(got.complete).toBe(false);
+    expect(Number(got.headers['content-length'])).toBe(got.body.length + 7);
+    expect(JSON.parse(got.body.toString('utf8')).response).toBe(0);
+  });
+
+  it('ends a chunked answer before its last byte', async () => {
+    const whole = (await send(sim.url, LIST, { headers: DEMO })).text;
+    await control.fault({ kind: 'truncated', path: LIST });
+    const got = await receive(LIST);
+    expect(got.complete).toBe(false);
+    expect(got.headers['content-length']).toBeUndefined();
+    expect(got.headers['transfer-encoding']).toBe('chunked');
+    expect(got.body.toString('utf8')).toBe(whole.slice(0, -1));
+  });
+
+  it('sends damaged gzip, asked for or not', async () => {
+    await control.fault({ kind: 'badGzip', path: LIST });
+    const got = await receive(LIST);
+    expect(got.complete).toBe(true);
+    expect(got.headers['content-encoding']).toBe('gzip');
+    expect([...got.body.subarray(0, 2)]).toEqual([0x1f, 0x8b]);
+    expect(() => gunzipSync(got.body)).toThrow();
+  });
+
+  it('refuses a pace of no bytes', async () => {
+    await expect(control.fault({ kind: 'pace', rate: 0 })).rejects.toThrow(/rate/);
+  });
+});
+
 describe('control', () => {
   it('logs API requests with user name, fault and outcome, and clears the log', async () => {
     await control.fault({ kind: 'refuse', path: '/client/devices', count: 1 });

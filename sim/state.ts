@@ -37,6 +37,11 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   'noResponse',
   'wrongData',
   'huge',
+  'pace',
+  'stall',
+  'wrongLength',
+  'truncated',
+  'badGzip',
 ];
 
 const LOG_LIMIT = 10_000;
@@ -60,10 +65,11 @@ function validateFault(rule: Fault): Fault {
   if (!rule || typeof rule !== 'object' || !FAULT_KINDS.includes(rule.kind)) {
     throw new Error(`fault kind must be one of ${FAULT_KINDS.join(', ')}`);
   }
-  for (const key of ['count', 'percent', 'code', 'status', 'ms', 'bytes'] as const) {
+  for (const key of ['count', 'percent', 'code', 'status', 'ms', 'bytes', 'rate', 'pauseMs', 'by'] as const) {
     if (rule[key] !== undefined && typeof rule[key] !== 'number')
       throw new Error(`fault ${key} must be a number`);
   }
+  if (rule.rate !== undefined && !(rule.rate > 0)) throw new Error('fault rate must be above 0');
   return { ...rule };
 }
 

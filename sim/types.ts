@@ -46,7 +46,20 @@ export interface ScenarioFile {
 }
 
 export type FaultKind =
-  'refuse' | 'httpError' | 'delay' | 'hang' | 'notJson' | 'drop' | 'noResponse' | 'wrongData' | 'huge';
+  | 'refuse'
+  | 'httpError'
+  | 'delay'
+  | 'hang'
+  | 'notJson'
+  | 'drop'
+  | 'noResponse'
+  | 'wrongData'
+  | 'huge'
+  | 'pace'
+  | 'stall'
+  | 'wrongLength'
+  | 'truncated'
+  | 'badGzip';
 
 export interface Fault {
   kind: FaultKind;
@@ -72,6 +85,12 @@ export interface Fault {
   bytes?: number;
   /** notJson: the body sent (default an HTML error page). */
   body?: string;
+  /** pace: bytes per second on the wire, compressed or not (default 12 000). */
+  rate?: number;
+  /** stall: milliseconds of silence after the first half of the body (default 30 000). */
+  pauseMs?: number;
+  /** wrongLength: how many bytes more the Content-Length declares than are sent (default 100). */
+  by?: number;
 }
 
 export interface FaultRecord extends Fault {
