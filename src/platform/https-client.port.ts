@@ -44,7 +44,10 @@ export class HttpsFailure extends Error {
 
 export interface HttpsGetOptions {
   readonly headers: Readonly<Record<string, string>>;
-  /** Time-out of the whole request in seconds. */
+  /**
+   * Time-out in seconds of the wait for the answer (connecting included) and of any silence while
+   * its body arrives; a body that keeps coming is read to its end, within REQUEST_TOTAL_SECONDS.
+   */
   readonly timeoutSeconds: number;
 }
 

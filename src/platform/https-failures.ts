@@ -133,6 +133,17 @@ export function timeoutFailure(seconds: number): HttpsFailure {
   );
 }
 
+/** A request whose answer kept coming but had not ended after `seconds` in all. */
+export function tooSlowFailure(seconds: number): HttpsFailure {
+  const minutes = Math.round(seconds / 60);
+  return new HttpsFailure(
+    'timeout',
+    phrased(`The server's answer did not arrive in full within ${minutes} minutes`, 'HTTPS_TOO_SLOW', {
+      minutes,
+    }),
+  );
+}
+
 /** "Connection lost", the text of every request that brought no answer and no clearer reason. */
 export const CONNECTION_LOST: Phrased = phrased('Connection lost', 'CONNECTION_LOST');
 
@@ -149,6 +160,16 @@ export function tooLargeFailure(): HttpsFailure {
   const size = BODY_LIMIT_BYTES / (1024 * 1024);
   const text = phrased(`The server's answer is larger than ${size} MiB`, 'HTTPS_TOO_LARGE', { size });
   return new HttpsFailure('network', text, 0, 'TOO_LARGE');
+}
+
+/** A compressed answer that does not decompress: its bytes were damaged on the way or by the server. */
+export function badEncodingFailure(detail = ''): HttpsFailure {
+  return new HttpsFailure(
+    'network',
+    phrased("The server's compressed answer is damaged", 'HTTPS_BAD_ENCODING'),
+    0,
+    detail || 'BAD_ENCODING',
+  );
 }
 
 export const BAD_ADDRESS: Phrased = phrased('Not a valid server address', 'HTTPS_BAD_ADDRESS');

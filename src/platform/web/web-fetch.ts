@@ -6,21 +6,39 @@ import {
   redirectFailure,
   statusFailure,
   timeoutFailure,
+  tooSlowFailure,
 } from '../https-failures';
-import { readStreamedText } from './streamed-body';
+import { REQUEST_TOTAL_SECONDS } from '../request-timeout.port';
+import { BodyProgress, readStreamedText } from './streamed-body';
+
+export type { BodyProgress } from './streamed-body';
+
+/** What a caller may follow of one request besides its outcome. */
+export interface FetchWatch {
+  /** Told after every piece of the body that arrives (bytes so far, the total when known). */
+  readonly onProgress?: (progress: BodyProgress) => void;
+}
 
 /**
- * GET with fetch and a time-out over the whole request, body included; the browser verifies
- * certificates, a redirect fails the request, and a body over the phones' limit fails it too. Plain code without the framework, so that a
- * worker runs it as well.
+ * GET with fetch. `timeoutSeconds` bounds the wait for the answer's head (connecting and the
+ * certificate check included) and every silence while its body arrives; a body whose bytes keep
+ * coming is read to its end, up to REQUEST_TOTAL_SECONDS in all. The browser verifies certificates
+ * and decompresses what it asked for; a redirect fails the request, and so does a body over the
+ * phones' limit, counted after decompression. Plain code without the framework, so that a worker
+ * runs it as well.
  */
-export async function fetchText(url: string, options: HttpsGetOptions): Promise<HttpsResponse> {
+export async function fetchText(
+  url: string,
+  options: HttpsGetOptions,
+  watch: FetchWatch = {},
+): Promise<HttpsResponse> {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, options.timeoutSeconds * 1000);
+  const seconds = options.timeoutSeconds;
+  const head = setTimeout(() => controller.abort(timeoutFailure(seconds)), seconds * 1000);
+  const whole = setTimeout(
+    () => controller.abort(tooSlowFailure(REQUEST_TOTAL_SECONDS)),
+    REQUEST_TOTAL_SECONDS * 1000,
+  );
   try {
     const response = await fetch(url, {
       method: 'GET',
@@ -31,16 +49,24 @@ export async function fetchText(url: string, options: HttpsGetOptions): Promise<
       redirect: 'manual',
       signal: controller.signal,
     });
+    clearTimeout(head);
     if (response.type === 'opaqueredirect') throw redirectFailure();
-    const body = await readStreamedText(response, { abort: () => controller.abort() });
+    const body = await readStreamedText(response, {
+      abort: () => controller.abort(),
+      silenceSeconds: seconds,
+      signal: controller.signal,
+      onProgress: watch.onProgress,
+    });
     const headers = lowerCaseHeaders(response.headers.entries());
     if (!isSuccess(response.status)) throw statusFailure(response.status, body, headers, response.statusText);
     return { status: response.status, body, headers };
   } catch (error) {
     if (error instanceof HttpsFailure) throw error;
-    if (timedOut) throw timeoutFailure(options.timeoutSeconds);
+    const reason: unknown = controller.signal.reason;
+    if (controller.signal.aborted && reason instanceof HttpsFailure) throw reason;
     throw networkFailure(error);
   } finally {
-    clearTimeout(timer);
+    clearTimeout(head);
+    clearTimeout(whole);
   }
 }

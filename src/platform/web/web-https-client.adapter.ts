@@ -3,8 +3,8 @@ import { HttpsClient, HttpsGetOptions, HttpsResponse } from '../https-client.por
 import { fetchText } from './web-fetch';
 
 /**
- * fetch with a time-out over the whole request, body included. The browser verifies certificates;
- * a redirect fails the request, as it does in the phone's own client.
+ * fetch, ended by a silence of the time-out rather than by a slow answer (see fetchText). The
+ * browser verifies certificates; a redirect fails the request, as it does in the phone's own client.
  */
 @Injectable()
 export class WebHttpsClient implements HttpsClient {
