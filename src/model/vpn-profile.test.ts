@@ -503,6 +503,7 @@ describe('VpnProfile: template lines that would run things on the phone', () => 
       'remote {SERVER} {PORT}',
       'up /bin/sh',
       'verb 3',
+      'dev tap',
       '</connection>junk',
       '<auth-user-pass>',
       'status',
@@ -528,6 +529,7 @@ describe('VpnProfile: template lines that would run things on the phone', () => 
       'PROFILE "conf <tls-auth>" LINE 2 DROPPED (outside a PEM section)',
       'PROFILE LINE DROPPED (runs a program): up /bin/sh',
       'PROFILE LINE DROPPED (not a directive of a <connection> block): verb 3',
+      'PROFILE LINE DROPPED (not a directive of a <connection> block): dev tap',
       'PROFILE LINE DROPPED (not an inline block that a profile keeps): <auth-user-pass>',
       'PROFILE LINE DROPPED (not an inline block that a profile keeps): status',
       'PROFILE LINE DROPPED (not an inline block that a profile keeps): </auth-user-pass>',
@@ -679,6 +681,49 @@ describe('VpnProfile: template lines as OpenVPN reads them', () => {
     expect(console.lines).toEqual(
       kept ? [] : [`PROFILE LINE DROPPED (longer than OpenVPN reads a line): ${line}`],
     );
+  });
+
+  it("keeps every line of the server's own template", () => {
+    const conf = [
+      '# TUNORA remote access client',
+      'client',
+      'dev tap',
+      'proto udp',
+      'remote {SERVER} {PORT}',
+      'resolv-retry infinite',
+      'nobind',
+      'persist-key',
+      'persist-tun',
+      'remote-cert-tls server',
+      'ca "{PATH_CA}"',
+      'cert "{PATH_CERT}"',
+      'key "{PATH_KEY}"',
+      'auth-user-pass "{PATH_AUTHFILE}"',
+      'auth-nocache',
+      'verb 3',
+      'port {SERVER_PORT}',
+      '',
+    ].join('\r\n');
+    expect(parsed(conf)).toEqual({
+      kept: [
+        '# TUNORA remote access client',
+        'client',
+        'dev tun',
+        'proto udp',
+        'remote vpn.example 1201',
+        'resolv-retry infinite',
+        'nobind',
+        'persist-key',
+        'persist-tun',
+        'remote-cert-tls server',
+        'auth-user-pass',
+        'auth-nocache',
+        'verb 3',
+        'port 1201',
+        '',
+      ],
+      console: [],
+    });
   });
 
   it('drops a line that the placeholders make too long', () => {

@@ -68,12 +68,12 @@ const DECODED_FIELDS = ['ca', 'conf', 'crt', 'key'] as const;
 const DROPPED_LINES = new Set(['ca "{PATH_CA}"', 'cert "{PATH_CERT}"', 'key "{PATH_KEY}"']);
 const AUTH_FILE_LINE = 'auth-user-pass "{PATH_AUTHFILE}"';
 
+const READS_A_FILE = 'reads a file';
 /**
  * Directives that never reach the phone's OpenVPN client, by their name in lower case, with the
  * reason given in the debug console. The allow-lists below already keep them out; this table names
  * the reason, in any case, so that the console tells a refused directive from an unknown one.
  */
-const READS_A_FILE = 'reads a file';
 const REFUSED_DIRECTIVES: ReadonlyMap<string, string> = new Map([
   ...[
     'script-security',
@@ -540,12 +540,13 @@ function cleanDirective(
     return null;
   }
   if (line === '' || line.startsWith('#') || line.startsWith(';')) return line;
-  if (line === 'dev tap') return 'dev tun';
   if (DROPPED_LINES.has(line)) return null;
+  let kept = line;
+  if (line === 'dev tap') kept = 'dev tun';
   // With no file named, the OpenVPN app asks the user for name and password.
-  if (line === AUTH_FILE_LINE) return 'auth-user-pass';
-  const reason = refusedDirective(line, allowed);
-  if (reason === null) return line;
+  if (line === AUTH_FILE_LINE) kept = 'auth-user-pass';
+  const reason = refusedDirective(kept, allowed);
+  if (reason === null) return kept;
   drop(reason, line);
   return null;
 }
