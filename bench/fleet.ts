@@ -197,7 +197,7 @@ interface ModelFigures {
 async function bundle(): Promise<string> {
   const result = await build({
     stdin: {
-      contents: `export * from './src/model/fleet'; export { Device } from './src/model/device';`,
+      contents: `export * from './src/model/fleet'; export { Device, SYSTEM_CLOCK, deviceSummary } from './src/model/device';`,
       resolveDir: process.cwd(),
       loader: 'ts',
     },
@@ -244,25 +244,28 @@ function modelRun(page: Page, items: unknown[]): Promise<ModelFigures> {
         return performance.now() - t;
       };
       // Records as the app's list builds them: with what the reading side (a worker) worked
-      // out of each item, made here before any timing.
-      const summaries = items.map((item) => {
-        const plain = new F.Device(item as object, true);
-        return { ...plain.Summary, search: F.searchTextOf(plain) };
-      });
-      const record = (i: number) =>
-        new F.Device(items[i] as object, true, undefined, undefined, summaries[i]);
+      // out of each item, its summary and search text, made here before any timing.
+      const builtAt = Date.now();
+      const objects = items as Record<string, unknown>[];
+      const summaries = objects.map((item) => F.deviceSummary(item, F.SYSTEM_CLOCK, builtAt));
+      const texts = objects.map((item) => F.makeSearchText(new F.Device(item, true)));
+      const record = (i: number) => {
+        const device = new F.Device(objects[i], true, F.SYSTEM_CLOCK, builtAt, summaries[i]);
+        F.keepSearchText(device, texts[i]);
+        return device;
+      };
       let devices = items.map((_, i) => record(i));
       const query = { filter: 'all' as const, favourites: [] as string[] };
       const parse = time(() => JSON.parse(JSON.stringify(items)) as unknown);
-      const entries = F.fleetEntries(F.sortDevices(devices, 'server'));
-      const firstSearch = time(() => F.fleetView(entries, { ...query, words: F.queryWords('p') }));
+      const sorted = F.sortDevices(devices, 'server');
+      const firstSearch = time(() => F.fleetView(sorted, { ...query, words: F.queryWords('p') }));
       const filter: number[] = [];
       const counts: number[] = [];
       const records: number[] = [];
       F.statusCounts(devices);
       for (let r = 0; r < rounds; r++) {
         filter.push(
-          time(() => F.fleetView(entries, { ...query, words: F.queryWords(r % 2 ? 'pump 3' : 'pump') })),
+          time(() => F.fleetView(sorted, { ...query, words: F.queryWords(r % 2 ? 'pump 3' : 'pump') })),
         );
         // A poll: every tenth record is new, the others are the same objects.
         const next = devices.slice();

@@ -1,8 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Device, DeviceClock, DeviceItem } from './device';
-import { DeviceListOutcome, DeviceListReading, DeviceListRecords } from './device-list-pipeline';
-import { searchTextOf } from './fleet';
+import {
+  DeviceListOutcome,
+  DeviceListReading,
+  DeviceListRecords,
+  forAnotherThread,
+} from './device-list-pipeline';
+import { makeSearchText, searchText } from './fleet';
 
 const T0 = Date.UTC(2026, 0, 15, 10, 0, 0);
 /** The phone in UTC: `seen` texts read as they are written. */
@@ -53,8 +58,8 @@ function pipeline() {
 function expectLikeRebuild(list: Device[], expected: Device[], fresh: (d: Device) => Device): void {
   expect(list.map(row)).toEqual(expected.map(row));
   // What the list's counts, filters and search read of each record, as the reading side told it.
-  expect(list.map((d) => [d.ID, d.Online, d.IsDisabled, d.SearchText ?? searchTextOf(d)])).toEqual(
-    expected.map((d) => [d.ID, d.Online, d.IsDisabled, searchTextOf(d)]),
+  expect(list.map((d) => [d.ID, d.Online, d.IsDisabled, searchText(d)])).toEqual(
+    expected.map((d) => [d.ID, d.Online, d.IsDisabled, makeSearchText(d)]),
   );
   list.forEach((d, i) => {
     const latest = fresh(d);
@@ -243,6 +248,28 @@ describe('the device list compared answer by answer', () => {
       message: 'The server did not answer with JSON',
       phrase: { key: 'SERVER_NOT_JSON' },
     });
+  });
+
+  it('hands the items and their search texts to the records side on another thread', () => {
+    const reading = new DeviceListReading(UTC);
+    const records = new DeviceListRecords(UTC);
+    const body = JSON.stringify({ response: 0, data: FIRST });
+    const result = reading.read(body, { p2p: true }, T0);
+    if (result.kind !== 'change') throw new Error(result.kind);
+    expect(result.searchTexts).toEqual([
+      'pump\nq-lnk4-io\n101\n192.168.1.1',
+      'cabinet\nq-gate2-s-r01\n102',
+      'tower\nk7302-rtu\n103',
+    ]);
+    // Marked texts show that the records side makes none of its own from the items.
+    const marked = forAnotherThread({ ...result, searchTexts: ['first', 'second', 'third'] });
+    const outcome = records.outcome(structuredClone(marked.result, { transfer: marked.transfer }));
+    expect(outcome.kind === 'list' && outcome.devices.map((d) => [d.ID, searchText(d)])).toEqual([
+      ['101', 'first'],
+      ['102', 'second'],
+      ['103', 'third'],
+    ]);
+    expect(outcome.kind === 'list' && outcome.devices.map((d) => d.Data)).toEqual(FIRST);
   });
 
   it('gives the plain rebuild’s lists for any run of answers', () => {

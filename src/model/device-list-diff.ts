@@ -1,25 +1,33 @@
-import { Device, DeviceClock, DeviceItem, DeviceSummary } from './device';
-import { SEARCHED_FIELDS, searchTextOf } from './fleet';
+import {
+  ADDRESS_FIELDS,
+  Device,
+  DeviceClock,
+  DeviceItem,
+  DeviceSummary,
+  deviceId,
+  deviceSummary,
+} from './device';
 import { Utils } from './utils';
 
 /**
  * What a row of a device list shows of a device, as one text: its ID, name and product, whether
  * it is online and, online, its status and whether it is being configured; whether it is disabled,
- * which the list's counts and filter read; and the addresses a search looks in. The server
+ * which the list's counts and filter read; and its addresses, which a search looks in. The server
  * rewrites `seen` of every online device in every answer; it shows only through `Online`, so two
  * answers whose items differ only there give the same row.
  */
-export function rowKey(device: Device, id = device.ID, online = device.Online): string {
+function rowKey(device: Device): string {
   const data = device.Data;
+  const online = device.Online;
   return [
-    id,
+    device.ID,
     device.Name,
     device.Product,
     online ? '1' : '0',
     online ? device.Status : '',
     online && device.IsConfiguring ? '1' : '0',
     device.IsDisabled ? '1' : '0',
-    ...SEARCHED_FIELDS.map((key) => (Object.hasOwn(data, key) ? JSON.stringify(data[key]) : '')),
+    ...ADDRESS_FIELDS.map((key) => (Object.hasOwn(data, key) ? JSON.stringify(data[key]) : '')),
   ].join('\u0000');
 }
 
@@ -30,17 +38,16 @@ export function rowKey(device: Device, id = device.ID, online = device.Online): 
  */
 export interface ListChange {
   readonly order: Int32Array;
-  /** The items that need new records, or their JSON texts (a worker hands texts over: far cheaper to copy). */
-  readonly added: readonly (DeviceItem | string)[];
+  /** The items that need new records. */
+  readonly added: readonly DeviceItem[];
   /**
-   * What the reading side worked out of each added item, so that the records' side does not read
-   * the item again for IDs, counts and filters: its ID, 1 when online, its numeric status (NaN: none).
+   * The summary of each added item, which the reading side worked out, so that the records' side
+   * does not work it out again: its ID, 1 when online, its numeric status (NaN: none). Arrays of
+   * numbers cross to another thread without a copy.
    */
   readonly addedIds: readonly string[];
   readonly addedOnline: Uint8Array;
   readonly addedStatus: Float64Array;
-  /** The search text of each added item, made here so that the first search reads no item. */
-  readonly addedTexts: readonly string[];
   /** The moment the answer arrived: the build time of the new records. */
   readonly builtAt: number;
   readonly p2p: boolean;
@@ -89,20 +96,13 @@ export class DeviceListDiffer {
     const addedIds: string[] = [];
     const addedOnline: number[] = [];
     const addedStatus: number[] = [];
-    const addedTexts: string[] = [];
     let same = n === previousIds.length;
-    // Within one answer `Online` depends on `seen` alone, and many devices share a `seen` text.
+    // Many devices share a `seen` text: each is read once per answer.
     const onlineBySeen = new Map<string, boolean>();
     for (let i = 0; i < n; i++) {
-      const device = new Device(items[i], p2p, this.clock, builtAt);
-      const id = device.ID;
-      const seen = Object.hasOwn(items[i], 'seen') ? items[i]['seen'] : undefined;
-      let online = typeof seen === 'string' ? onlineBySeen.get(seen) : false;
-      if (online === undefined) {
-        online = device.Online;
-        onlineBySeen.set(seen as string, online);
-      }
-      const key = rowKey(device, id, online);
+      const summary = deviceSummary(items[i], this.clock, builtAt, onlineBySeen);
+      const id = summary.id;
+      const key = rowKey(new Device(items[i], p2p, this.clock, builtAt, summary));
       ids[i] = id;
       keys[i] = key;
       addIndex(index, id, i);
@@ -116,11 +116,8 @@ export class DeviceListDiffer {
         order[i] = -1 - added.length;
         added.push(items[i]);
         addedIds.push(id);
-        addedOnline.push(online ? 1 : 0);
-        addedTexts.push(searchTextOf(device));
-        addedStatus.push(
-          Utils.NumberOf(Object.hasOwn(items[i], 'status') ? items[i]['status'] : undefined) ?? NaN,
-        );
+        addedOnline.push(summary.online ? 1 : 0);
+        addedStatus.push(summary.status ?? NaN);
         same = false;
       }
     }
@@ -136,7 +133,6 @@ export class DeviceListDiffer {
       addedIds,
       addedOnline: Uint8Array.from(addedOnline),
       addedStatus: Float64Array.from(addedStatus),
-      addedTexts,
       builtAt,
       p2p,
       same,
@@ -144,13 +140,9 @@ export class DeviceListDiffer {
   }
 
   /** The items of the answer whose device has that ID, each as fresh as it came; the state stays. */
-  matching(entries: readonly unknown[], p2p: boolean, builtAt: number, id: string): DeviceItem[] {
+  matching(entries: readonly unknown[], id: string): DeviceItem[] {
     const found: DeviceItem[] = [];
-    for (const entry of entries) {
-      if (!Utils.IsRecord(entry)) continue;
-      if (new Device(entry as DeviceItem, p2p, this.clock, builtAt).ID === id)
-        found.push(entry as DeviceItem);
-    }
+    for (const entry of entries) if (Utils.IsRecord(entry) && deviceId(entry) === id) found.push(entry);
     return found;
   }
 
@@ -184,6 +176,17 @@ function unused(at: number | number[] | undefined, used: Uint8Array): number {
   return -1;
 }
 
+/** The record of the k-th added item of a change, with the summary the reading side worked out. */
+export function addedRecord(change: ListChange, k: number, clock: DeviceClock): Device {
+  const status = change.addedStatus[k];
+  const summary: DeviceSummary = {
+    id: change.addedIds[k],
+    online: change.addedOnline[k] === 1,
+    status: Number.isNaN(status) ? undefined : status,
+  };
+  return new Device(change.added[k], change.p2p, clock, change.builtAt, summary);
+}
+
 /**
  * The records side: the list of `Device` records that follows the changes, keeping the records of
  * unchanged devices as the same objects (a list view then does no work for them).
@@ -201,21 +204,10 @@ export class DeviceListMirror {
     const records = new Array<Device>(order.length);
     for (let i = 0; i < order.length; i++) {
       const j = order[i];
-      records[i] = j >= 0 ? previous[j] : this.added(change, -1 - j);
+      records[i] = j >= 0 ? previous[j] : addedRecord(change, -1 - j, this.clock);
     }
     this.records = records;
     return records;
-  }
-
-  private added(change: ListChange, k: number): Device {
-    const status = change.addedStatus[k];
-    const summary: DeviceSummary = {
-      id: change.addedIds[k],
-      online: change.addedOnline[k] === 1,
-      status: Number.isNaN(status) ? undefined : status,
-      search: change.addedTexts[k],
-    };
-    return new Device(change.added[k], change.p2p, this.clock, change.builtAt, summary);
   }
 
   /** A record built from an item as it came, outside the list. */

@@ -1,7 +1,8 @@
 import { Device, DeviceClock, DeviceItem } from './device';
-import { DeviceListDiffer, DeviceListMirror, FreshItem, ListChange } from './device-list-diff';
+import { DeviceListDiffer, DeviceListMirror, FreshItem, ListChange, addedRecord } from './device-list-diff';
 import { DeviceListOutcome } from './device-list-outcome';
 import { parseEnvelope } from './envelope';
+import { keepSearchText, makeSearchText } from './fleet';
 import { Phrase, isPhrased, phrased } from './phrase';
 
 export type { DeviceListOutcome } from './device-list-outcome';
@@ -21,7 +22,14 @@ const RESPONSE_OK = 0;
  * change to the list, the fresh items of one ID, a refusal or an answer that cannot be used.
  */
 export type ListResult =
-  | { readonly kind: 'change'; readonly change: ListChange }
+  | {
+      readonly kind: 'change';
+      readonly change: ListChange;
+      /** The search text of each added item, made here so that the first search reads no item. */
+      readonly searchTexts: readonly string[];
+      /** The added items as one JSON text, in place of `change.added`, while crossing to another thread. */
+      readonly addedText?: string;
+    }
   | { readonly kind: 'items'; readonly items: DeviceItem[]; readonly builtAt: number; readonly p2p: boolean }
   | { readonly kind: 'refused'; readonly code: number }
   | { readonly kind: 'invalid'; readonly message: string; readonly phrase?: Phrase };
@@ -33,7 +41,7 @@ export type ListResult =
 export class DeviceListReading {
   private readonly differ: DeviceListDiffer;
 
-  constructor(clock: DeviceClock) {
+  constructor(private readonly clock: DeviceClock) {
     this.differ = new DeviceListDiffer(clock);
   }
 
@@ -61,16 +69,31 @@ export class DeviceListReading {
       return { kind: 'invalid', ...phrased('The server sent no device list', 'SERVER_NO_DEVICES') };
     }
     if (request.id !== undefined) {
-      const items = this.differ.matching(data, request.p2p, builtAt, request.id);
+      const items = this.differ.matching(data, request.id);
       return { kind: 'items', items, builtAt, p2p: request.p2p };
     }
-    return { kind: 'change', change: this.differ.next(data, request.p2p, builtAt) };
+    const change = this.differ.next(data, request.p2p, builtAt);
+    const searchTexts = change.added.map((_, k) => makeSearchText(addedRecord(change, k, this.clock)));
+    return { kind: 'change', change, searchTexts };
   }
 
   /** The latest full answer's item of a device. */
   latest(id: string): FreshItem | undefined {
     return this.differ.latest(id);
   }
+}
+
+/**
+ * A result in the form that crosses to another thread, with what can be moved rather than copied.
+ * The added items go as one JSON text: parsing it there costs far less than copying the objects.
+ */
+export function forAnotherThread(result: ListResult): { result: ListResult; transfer: Transferable[] } {
+  if (result.kind !== 'change' || result.addedText !== undefined) return { result, transfer: [] };
+  const { change } = result;
+  return {
+    result: { ...result, change: { ...change, added: [] }, addedText: JSON.stringify(change.added) },
+    transfer: [change.order.buffer, change.addedOnline.buffer, change.addedStatus.buffer],
+  };
 }
 
 /**
@@ -86,8 +109,17 @@ export class DeviceListRecords {
 
   outcome(result: ListResult): DeviceListOutcome {
     switch (result.kind) {
-      case 'change':
-        return { kind: 'list', devices: this.mirror.apply(result.change) };
+      case 'change': {
+        const { searchTexts, addedText } = result;
+        const change =
+          addedText === undefined
+            ? result.change
+            : { ...result.change, added: JSON.parse(addedText) as DeviceItem[] };
+        const devices = this.mirror.apply(change);
+        for (let i = 0; i < change.order.length; i++)
+          if (change.order[i] < 0) keepSearchText(devices[i], searchTexts[-1 - change.order[i]]);
+        return { kind: 'list', devices };
+      }
       case 'items':
         return {
           kind: 'list',

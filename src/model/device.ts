@@ -1,4 +1,6 @@
 import { IO_INVALID_MODE, IoFormat } from './io-format';
+import { hardwareName, productName } from './products';
+import { TimeZone, readServerDate } from './server-date';
 import { isIPv4Literal, isIPv6Literal } from './server-address';
 import {
   COLOR_BLACK,
@@ -32,10 +34,8 @@ export const DEVICE_SIGNAL_UNASSIGNED = -2;
 export const DEFAULT_DEVICE_PTP_VPN_ADDRESS = '10.8.0.1';
 
 /** The phone's clock as the record needs it; the platform's clock fits it. */
-export interface DeviceClock {
+export interface DeviceClock extends TimeZone {
   now(): number;
-  /** Minutes, as UTC minus local time at that instant (-60 one hour east of Greenwich). */
-  timezoneOffset(epochMs: number): number;
 }
 
 /** The JavaScript clock, in the phone's time zone. */
@@ -78,32 +78,6 @@ export interface DeviceItem {
  */
 export const MISSING_IO_ENTRY = Object.freeze({ cfg: IO_INVALID_MODE, sts: 2 });
 
-const HARDWARE: ReadonlyMap<number, string> = new Map([
-  [0, 'Q-LNK4, Q-GATE1/2/2-S'],
-  [1, 'K7302-RTU'],
-  [2, 'Q-LNK4 R01, Q-GATE1/2/2-S R01'],
-  [3, 'Q-LNK4 R02, Q-GATE/1/2/2-S R02'],
-]);
-
-const PRODUCTS: readonly (readonly [string, number, string])[] = [
-  ['Q-LNK4', 0, 'Q-LNK4'],
-  ['Q-LNK4', 2, 'Q-LNK4-R01'],
-  ['Q-LNK4', 3, 'Q-LNK4-IO'],
-  ['Q-GATE2-S', 0, 'Q-GATE2-S'],
-  ['Q-GATE2-S', 2, 'Q-GATE2-S-R01'],
-  ['Q-GATE2-S', 3, 'Q-GATE2-S-IO'],
-  ['K7302-RTU', 1, 'K7302-RTU'],
-  ['Q-GATE', 0, 'Q-GATE1/Q-GATE2'],
-  ['Q-GATE', 2, 'Q-GATE1-R01/Q-GATE2-R01'],
-  ['Q-GATE', 3, 'Q-GATE1-R02/Q-GATE2-IO'],
-  ['Q-GATE1', 0, 'Q-GATE1'],
-  ['Q-GATE1', 2, 'Q-GATE1-R01'],
-  ['Q-GATE1', 3, 'Q-GATE1-IO'],
-  ['Q-GATE2', 0, 'Q-GATE2'],
-  ['Q-GATE2', 2, 'Q-GATE2-R01'],
-  ['Q-GATE2', 3, 'Q-GATE2-IO'],
-];
-
 const STATUS_TEXTS: readonly string[] = ['NEW', 'CONFIGURING...', 'CONFIGURED', 'DISABLED'];
 const STATUS_COLOR_BY_STATUS: readonly StatusColor[] = [
   COLOR_ORANGE,
@@ -113,51 +87,82 @@ const STATUS_COLOR_BY_STATUS: readonly StatusColor[] = [
 ];
 
 /**
- * What the reading side of a list already worked out of an item: a record given it need not read
- * the item for the list's own needs (IDs, counts, filters), only for the rows shown.
+ * The item's address fields, each as the server sends it: LAN address and mask, VPN address,
+ * layer-2 range, MAC and IMEI, as the device screen shows them.
+ */
+export const ADDRESS_FIELDS: readonly string[] = ['ip', 'netmask', 'vpn', 'l2', 'l2_end', 'mac', 'imei'];
+
+/**
+ * What a list needs of a record for its own work (IDs, counts, filters), worked out once per
+ * record by `deviceSummary`: on the list's reading side, which may be another thread, or by the
+ * record itself.
  */
 export interface DeviceSummary {
   readonly id: string;
   readonly online: boolean;
   /** The numeric `status`, undefined when the item holds none. */
   readonly status: number | undefined;
-  /** The folded text a search of the list looks in, when the reading side made it. */
-  readonly search?: string;
+}
+
+/**
+ * The summary of an item built at `builtAt`. Within one answer `Online` depends on `seen` alone
+ * and many devices share a `seen` text: `onlineBySeen`, kept for one answer, spares reading each.
+ */
+export function deviceSummary(
+  item: DeviceItem,
+  clock: DeviceClock,
+  builtAt: number,
+  onlineBySeen?: Map<string, boolean>,
+): DeviceSummary {
+  const seen = ownField(item, 'seen');
+  let online = false;
+  if (typeof seen === 'string') {
+    const known = onlineBySeen?.get(seen);
+    online = known ?? isOnline(seen, clock, builtAt);
+    if (known === undefined) onlineBySeen?.set(seen, online);
+  }
+  return { id: deviceId(item), online, status: Utils.NumberOf(ownField(item, 'status')) };
+}
+
+/** The `ID` of a record of the item. */
+export function deviceId(item: DeviceItem): string {
+  return Utils.TextOf(ownField(item, 'id'));
+}
+
+function isOnline(seen: string, clock: DeviceClock, T: number): boolean {
+  const Z = clock.timezoneOffset(T);
+  const S = readServerDate(seen, clock, Z);
+  if (S === undefined) return false;
+  return T + Z * 60000 - S < DEVICE_SEEN_TIMEOUT;
 }
 
 /**
  * One managed device as one device-list answer showed it. The item is kept
- * unchanged; every other member is computed from it, the point-to-point flag
- * and the build time on each read, and never throws whatever the item holds.
+ * unchanged; every other member is derived from it, the point-to-point flag
+ * and the build time (the summary once, the rest on each read), and never
+ * throws whatever the item holds.
  */
 export class Device {
   readonly P2P: boolean;
-  private readonly builtAt: number;
-  private item: DeviceItem | null;
-  private readonly itemText: string | null;
 
   /**
-   * `item` may come as its JSON text, read when first needed (a list hands over the items of
-   * rows that may never be shown). `builtAt` is the clock's time unless given: the moment the
-   * answer that brought the item arrived.
+   * `builtAt` is the clock's time unless given: the moment the answer that brought the item
+   * arrived. `summary`, when the list's reading side made it, was worked out of this very item
+   * with the same clock and build time.
    */
   constructor(
-    item: DeviceItem | string,
+    private readonly item: DeviceItem,
     p2p: boolean,
-    private readonly clock: DeviceClock = SYSTEM_CLOCK,
-    builtAt?: number,
-    /** Worked out of this very item, with the same clock and build time. */
-    private readonly summary?: DeviceSummary,
+    clock: DeviceClock = SYSTEM_CLOCK,
+    builtAt: number = clock.now(),
+    private readonly summary: DeviceSummary = deviceSummary(item, clock, builtAt),
   ) {
-    this.item = typeof item === 'string' ? null : item;
-    this.itemText = typeof item === 'string' ? item : null;
     this.P2P = p2p === true;
-    this.builtAt = builtAt ?? clock.now();
   }
 
   /** The item, unchanged. */
   get Data(): DeviceItem {
-    return (this.item ??= JSON.parse(this.itemText as string) as DeviceItem);
+    return this.item;
   }
 
   get Name(): string {
@@ -165,7 +170,7 @@ export class Device {
   }
 
   get ID(): string {
-    return this.summary ? this.summary.id : Utils.TextOf(this.field('id'));
+    return this.summary.id;
   }
 
   /** Point to point without a usable `port` reads "0", like a port of 0: the device has none. */
@@ -174,34 +179,18 @@ export class Device {
     return Utils.NumberText(this.number('port') ?? 0);
   }
 
+  /** Fixed at the build time; see `deviceSummary`. */
   get Online(): boolean {
-    if (this.summary) return this.summary.online;
-    const seen = this.field('seen');
-    if (typeof seen !== 'string') return false;
-    const T = this.builtAt;
-    const Z = this.clock.timezoneOffset(T);
-    const S = readSeen(seen, this.clock, Z);
-    if (S === undefined) return false;
-    return T + Z * 60000 - S < DEVICE_SEEN_TIMEOUT;
+    return this.summary.online;
   }
 
   get IsConfiguring(): boolean {
-    return this.statusNumber() === DEVICE_STATUS_CONFIGURATION_UPDATED;
+    return this.summary.status === DEVICE_STATUS_CONFIGURATION_UPDATED;
   }
 
   /** Disabled on the server. */
   get IsDisabled(): boolean {
-    return this.statusNumber() === DEVICE_STATUS_BAN;
-  }
-
-  /** The search text the reading side made for this record, if it did. */
-  get SearchText(): string | undefined {
-    return this.summary?.search;
-  }
-
-  /** What a list needs of the record, to hand to a record of the same item on another thread. */
-  get Summary(): DeviceSummary {
-    return this.summary ?? { id: this.ID, online: this.Online, status: this.statusNumber() };
+    return this.summary.status === DEVICE_STATUS_BAN;
   }
 
   get Status(): string {
@@ -286,32 +275,28 @@ export class Device {
   }
 
   get Hardware(): string {
-    const hwver = this.number('hwver');
-    return (hwver !== undefined && HARDWARE.get(hwver)) || 'UNKNOWN';
+    return hardwareName(this.number('hwver'));
   }
 
   get Product(): string {
-    const prodname = this.field('prodname');
-    const hwver = this.number('hwver');
-    const row = PRODUCTS.find(([name, hw]) => name === prodname && hw === hwver);
-    return row ? row[2] : 'TALMIR DEVICE';
+    return productName(this.field('prodname'), this.number('hwver'));
   }
 
   get HasIO(): boolean {
-    return isRecord(this.field('io'));
+    return Utils.IsRecord(this.field('io'));
   }
 
   /** Without IO: undefined. A name that `io` lacks gets a view over `MISSING_IO_ENTRY`. */
   getIO(name: string): IoFormat | undefined {
     const io = this.field('io');
-    if (!isRecord(io)) return undefined;
+    if (!Utils.IsRecord(io)) return undefined;
     const entry = ownField(io, String(name));
     return new IoFormat(entry === undefined || entry === null ? MISSING_IO_ENTRY : entry);
   }
 
   get HasGPS(): boolean {
     const io = this.field('io');
-    if (!isRecord(io)) return false;
+    if (!Utils.IsRecord(io)) return false;
     const gps = ownField(io, 'gps');
     return gps !== undefined && gps !== null;
   }
@@ -321,7 +306,7 @@ export class Device {
   }
 
   private field(key: string): unknown {
-    return ownField(this.Data, key);
+    return ownField(this.item, key);
   }
 
   private number(key: string): number | undefined {
@@ -332,12 +317,8 @@ export class Device {
     return Utils.TextOf(this.field(key));
   }
 
-  private statusNumber(): number | undefined {
-    return this.summary ? this.summary.status : this.number('status');
-  }
-
   private statusIndex(): number {
-    const status = this.statusNumber();
+    const status = this.summary.status;
     return status !== undefined && Number.isInteger(status) ? status : -1;
   }
 
@@ -348,64 +329,9 @@ export class Device {
   }
 }
 
-function isRecord(value: unknown): value is object {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function ownField(record: unknown, key: string): unknown {
-  if (!isRecord(record) || !Object.hasOwn(record, key)) return undefined;
-  return (record as Record<string, unknown>)[key];
-}
-
-// "YYYY-MM-DD HH:MM[:SS[.fff]]", "T" or blanks between date and time, an optional zone designator.
-const SEEN =
-  /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:T|\s+)(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?\s*$/i;
-
-/**
- * The instant `seen` names when read as the phone's local time, or undefined
- * when it is no valid date and time. A text that carries its own zone names an
- * exact instant; it is shifted by Z so the `Online` comparison measures that instant.
- */
-function readSeen(seen: string, clock: DeviceClock, Z: number): number | undefined {
-  const m = SEEN.exec(seen);
-  if (!m) return undefined;
-  const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return undefined;
-  if (day < 1 || day > daysInMonth(year, month)) return undefined;
-  const ms = Number(fraction.slice(0, 3).padEnd(3, '0'));
-  const fields = new Date(0);
-  fields.setUTCFullYear(year, month - 1, day);
-  fields.setUTCHours(hour, minute, second, ms);
-  const asUtc = fields.getTime();
-
-  if (zone !== undefined) {
-    const instant = asUtc - zoneMinutes(zone) * 60000;
-    return instant + Z * 60000;
-  }
-  // Local time to instant: the offset of the instant itself, found in two steps (DST edges).
-  const guess = asUtc + clock.timezoneOffset(asUtc) * 60000;
-  return asUtc + clock.timezoneOffset(guess) * 60000;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/** Minutes east of UTC of a designator: "Z", "+02", "+0200" or "-05:30". */
-function zoneMinutes(zone: string): number {
-  if (zone.toUpperCase() === 'Z') return 0;
-  const sign = zone[0] === '-' ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const hours = Number(digits.slice(0, 2));
-  const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
-  return sign * (hours * 60 + minutes);
+  if (!Utils.IsRecord(record) || !Object.hasOwn(record, key)) return undefined;
+  return record[key];
 }
 
 /**

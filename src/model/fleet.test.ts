@@ -2,12 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Device, type DeviceClock, type DeviceItem } from './device';
 import {
   clockTime,
-  fleetEntries,
   fleetView,
-  matches,
   queryWords,
   refines,
-  searchEntries,
+  searchDevices,
   sortDevices,
   statusCounts,
   type SortOrder,
@@ -35,6 +33,8 @@ const PUMP = device({
   status: 2,
 });
 const NO_ADDRESSES = device({ id: 'X-2', tag: 'Café Ñandú', seen: SEEN_LONG_AGO });
+
+const matches = (d: Device, words: string[]): boolean => searchDevices([d], words).found.length === 1;
 
 describe('the search matcher', () => {
   it.each<[string, string, boolean]>([
@@ -155,10 +155,9 @@ describe('a search narrowed by the previous keystroke', () => {
     device({ id: 'sa', tag: 'South tank 3', seen: SEEN_NOW }),
     device({ id: 'sb', tag: 'Pumpe Süd', seen: SEEN_NOW }),
   ];
-  const ids = (result: { found: readonly { device: Device }[] }) => result.found.map((e) => e.device.ID);
+  const ids = (result: { found: readonly Device[] }) => result.found.map((d) => d.ID);
 
   it('finds as a search from scratch would, keystroke by keystroke, and back', () => {
-    const entries = fleetEntries(list);
     const steps: [string, string[]][] = [
       ['p', ['na', 'nb', 'sb']],
       ['pu', ['na', 'nb', 'sb']],
@@ -172,24 +171,23 @@ describe('a search narrowed by the previous keystroke', () => {
       ['pump su', ['sb']],
       ['3', ['na', 'nb', 'sa']],
     ];
-    let previous: ReturnType<typeof searchEntries> | undefined;
+    let previous: ReturnType<typeof searchDevices> | undefined;
     for (const [query, expected] of steps) {
-      previous = searchEntries(entries, queryWords(query), previous);
+      previous = searchDevices(list, queryWords(query), previous);
       expect(ids(previous), query).toEqual(expected);
     }
   });
 
   it('looks at the whole list again when the list is a newer one', () => {
-    const before = searchEntries(fleetEntries(list.slice(0, 1)), queryWords('pump'));
+    const before = searchDevices(list.slice(0, 1), queryWords('pump'));
     expect(ids(before)).toEqual(['na']);
-    expect(ids(searchEntries(fleetEntries(list), queryWords('pump 1'), before))).toEqual(['nb']);
+    expect(ids(searchDevices(list, queryWords('pump 1'), before))).toEqual(['nb']);
   });
 
   it('gives the list shown the same rows as a search from scratch', () => {
-    const entries = fleetEntries(list);
     const query = { words: queryWords('pump'), filter: 'online' as const, favourites: ['sb'] };
-    const found = searchEntries(entries, query.words, searchEntries(entries, queryWords('p')));
-    const view = fleetView(entries, query, found);
+    const found = searchDevices(list, query.words, searchDevices(list, queryWords('p')));
+    const view = fleetView(list, query, found);
     expect(view).toEqual(fleetView(list, query));
     expect(view.favourites.map((d) => d.ID)).toEqual(['sb']);
     expect(view.rows.map((d) => d.ID)).toEqual(['na']);

@@ -1,4 +1,4 @@
-import { Device } from './device';
+import { ADDRESS_FIELDS, Device } from './device';
 import { Utils } from './utils';
 
 /** The list orders the home screen offers; `server` keeps the order of the server's answer. */
@@ -14,57 +14,50 @@ export function isSortOrder(value: unknown): value is SortOrder {
 }
 
 /** Lower case without accents, so that "Müller" is found by "muller" and "MÜLLER" alike. */
-export function foldText(text: string): string {
+function foldText(text: string): string {
   // Most fleets name their devices in plain ASCII: no decomposition needed there.
   // eslint-disable-next-line no-control-regex -- the test is for anything beyond ASCII
   if (!/[^\u0000-\u007f]/.test(text)) return text.toLowerCase();
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-/** The item's address fields a search looks in, besides what the row shows. */
-export const SEARCHED_FIELDS: readonly string[] = ['ip', 'netmask', 'vpn', 'l2', 'l2_end', 'mac', 'imei'];
-
 /**
- * The fields a search looks in: what the home row and the device screen show of the device
- * (name, product, ID) and each of its addresses as the server sends it (LAN address and mask,
- * VPN address, layer-2 range, MAC, IMEI). Joined by a line break so that a query never matches
- * across two fields.
+ * The text a search looks in: what the home row and the device screen show of the device (name,
+ * product, ID) and each of its addresses as the server sends it. Joined by a line break so that a
+ * query never matches across two fields. The list's reading side makes it for each new record
+ * (see `keepSearchText`); a record it did not make it for gets it at its first search.
  */
-export function searchTextOf(device: Device): string {
+export function makeSearchText(device: Device): string {
   const data = device.Data;
   const parts = [device.Name, device.Product, device.ID];
-  for (const key of SEARCHED_FIELDS) {
+  for (const key of ADDRESS_FIELDS) {
     const value = data[key];
     if (value !== undefined && value !== null) parts.push(Utils.TextOf(value));
   }
   return foldText(parts.join('\n'));
 }
 
-/* The records of unchanged devices are the same objects from one answer to the next, so caches
-   by record cost one lookup per device and per poll, and forget records no longer listed. The
-   search text is made only when a search first looks at the record. */
-const ENTRIES = new WeakMap<Device, FleetEntry>();
-const TEXTS = new WeakMap<Device, string>();
+/* The records of unchanged devices are the same objects from one answer to the next, so a cache by
+   record keeps each text for the record's life, costs one lookup per device and keystroke, and
+   forgets records no longer listed. */
+const SEARCH_TEXTS = new WeakMap<Device, string>();
 
-/** The record's entry, made once per record: a record kept across answers keeps its entry. */
-function entryOf(device: Device): FleetEntry {
-  let entry = ENTRIES.get(device);
-  if (entry === undefined) {
-    entry = { device };
-    ENTRIES.set(device, entry);
-  }
-  return entry;
-}
-
-function textOf(device: Device): string {
-  const made = device.SearchText;
-  if (made !== undefined) return made;
-  let text = TEXTS.get(device);
+/** The record's search text, made now unless it was made before. */
+export function searchText(device: Device): string {
+  let text = SEARCH_TEXTS.get(device);
   if (text === undefined) {
-    text = searchTextOf(device);
-    TEXTS.set(device, text);
+    text = makeSearchText(device);
+    SEARCH_TEXTS.set(device, text);
   }
   return text;
+}
+
+/**
+ * Hands over the text that `makeSearchText` made for the record's item elsewhere (the list's
+ * reading side, possibly on another thread), so that the first search reads no item.
+ */
+export function keepSearchText(device: Device, text: string): void {
+  SEARCH_TEXTS.set(device, text);
 }
 
 /** Query words, folded; a device matches when every word is in one of its fields. */
@@ -72,10 +65,6 @@ export function queryWords(query: string): string[] {
   return foldText(query)
     .split(/\s+/)
     .filter((word) => word !== '');
-}
-
-export function matches(device: Device, words: readonly string[]): boolean {
-  return words.length === 0 || holdsAll(textOf(device), words);
 }
 
 /** A plain loop: a keystroke runs it once per device, and a callback would be made for each. */
@@ -92,7 +81,7 @@ export function refines(words: readonly string[], earlier: readonly string[]): b
   return earlier.every((old) => words.some((word) => word.includes(old)));
 }
 
-export function passesFilter(device: Device, filter: StatusFilter): boolean {
+function passesFilter(device: Device, filter: StatusFilter): boolean {
   switch (filter) {
     case 'all':
       return true;
@@ -113,8 +102,8 @@ export interface StatusCounts {
 }
 
 /**
- * Counts of the whole list, whatever the search and the filter show. The list's records read
- * their online flag and status without their items (the reading side told them).
+ * Counts of the whole list, whatever the search and the filter show. The records read their
+ * online flag and status from their summaries, not from their items.
  */
 export function statusCounts(devices: readonly Device[]): StatusCounts {
   let online = 0;
@@ -172,80 +161,46 @@ export interface FleetView {
   readonly shown: number;
 }
 
-/**
- * One row of a sorted list with its search text at hand, so that a keystroke reads a plain field.
- * The records read their IDs and flags without their items (the reading side told them).
- */
-export interface FleetEntry {
-  readonly device: Device;
-  /** The search text, once a search has looked at the row. */
-  text?: string;
-}
-
-/** The entries of a sorted list: made once per answer, so that a keystroke reads plain fields. */
-export function fleetEntries(sorted: readonly Device[]): FleetEntry[] {
-  return sorted.map(entryOf);
-}
-
-/** The entries of one list whose search texts hold every word of a query. */
+/** The records of one list whose search texts hold every word of a query. */
 export interface SearchResult {
-  readonly entries: readonly FleetEntry[];
+  readonly devices: readonly Device[];
   readonly words: readonly string[];
-  readonly found: readonly FleetEntry[];
+  readonly found: readonly Device[];
 }
 
 /**
- * The entries that hold every word, in their order. When `previous` searched the same entries
- * for a query that this one narrows (a character typed on), only its matches are looked at.
+ * The records that hold every word, in their order. When `previous` searched the same list for a
+ * query that this one narrows (a character typed on), only its matches are looked at.
  */
-export function searchEntries(
-  entries: readonly FleetEntry[],
+export function searchDevices(
+  devices: readonly Device[],
   words: readonly string[],
   previous?: SearchResult,
 ): SearchResult {
   const from =
-    previous !== undefined && previous.entries === entries && refines(words, previous.words)
+    previous !== undefined && previous.devices === devices && refines(words, previous.words)
       ? previous.found
-      : entries;
-  const found: FleetEntry[] = [];
-  for (const entry of from) if (holdsAll((entry.text ??= textOf(entry.device)), words)) found.push(entry);
-  return { entries, words, found };
-}
-
-/** Makes the row's search text now, so that a later keystroke finds it made. */
-export function warmEntry(entry: FleetEntry): void {
-  entry.text ??= textOf(entry.device);
+      : devices;
+  const found: Device[] = [];
+  for (const device of from) if (holdsAll(searchText(device), words)) found.push(device);
+  return { devices, words, found };
 }
 
 /**
- * What the home list shows of an already sorted list, or of its entries: a search reads the
- * entries, whose search texts stay made from one keystroke to the next. `found`, the result of
- * searchEntries for the query's words over these entries, spares the search.
+ * What the home list shows of an already sorted list. `found`, the result of searchDevices for
+ * the query's words over this very list, spares the search.
  */
-export function fleetView(
-  sorted: readonly Device[] | readonly FleetEntry[],
-  query: FleetQuery,
-  found?: SearchResult,
-): FleetView {
+export function fleetView(sorted: readonly Device[], query: FleetQuery, found?: SearchResult): FleetView {
   const { words, filter } = query;
-  const given = sorted.length > 0 && sorted[0] instanceof Device ? (sorted as readonly Device[]) : null;
-  if (given && words.length > 0) return fleetView(fleetEntries(given), query);
   const starred = new Set(query.favourites);
   const listed = new Set<string>();
   const favourites: Device[] = [];
   const rows: Device[] = [];
-  const take = (device: Device): void => {
+  const shown = words.length === 0 ? sorted : (found ?? searchDevices(sorted, words)).found;
+  for (const device of shown) {
     const favourite = starred.size > 0 && starred.has(device.ID);
     if (favourite) listed.add(device.ID);
     if (passesFilter(device, filter)) (favourite ? favourites : rows).push(device);
-  };
-  if (given) {
-    // No search: the records themselves, no entry made.
-    for (const device of given) take(device);
-  } else {
-    const entries = sorted as readonly FleetEntry[];
-    for (const entry of words.length > 0 ? (found ?? searchEntries(entries, words)).found : entries)
-      take(entry.device);
   }
   const narrowed = filter !== 'all' || words.length > 0;
   const missing = narrowed ? [] : query.favourites.filter((id) => !listed.has(id));

@@ -1,4 +1,4 @@
-import { Signal, computed, signal } from '@angular/core';
+import { Signal, computed, linkedSignal, signal } from '@angular/core';
 import { Device } from '../../model/device';
 import {
   FleetView,
@@ -6,13 +6,12 @@ import {
   SortOrder,
   StatusCounts,
   StatusFilter,
-  fleetEntries,
   fleetView,
   queryWords,
-  searchEntries,
+  searchDevices,
+  searchText,
   sortDevices,
   statusCounts,
-  warmEntry,
 } from '../../model/fleet';
 import { Clock } from '../../platform/clock.port';
 
@@ -33,8 +32,6 @@ export class FleetList {
     equal: (a, b) => a.length === b.length && a.every((word, i) => word === b[i]),
   });
   private readonly sorted = computed(() => sortDevices(this.devices(), this.sort()));
-  /** Made only once a search looks at the list, and once per answer while it does. */
-  private readonly entries = computed(() => fleetEntries(this.sorted()));
 
   /** Counts of the whole fleet, whatever the search and the filter show. */
   readonly counts: Signal<StatusCounts> = computed(() => statusCounts(this.sorted()), {
@@ -42,22 +39,25 @@ export class FleetList {
     equal: (a, b) =>
       a.all === b.all && a.online === b.online && a.offline === b.offline && a.disabled === b.disabled,
   });
-  /** The last search, which the next keystroke narrows when it types on. */
-  private searched: SearchResult | undefined;
-  /** The entries that hold the query's words: a change of filter or favourites does not search again. */
-  private readonly found = computed(() => {
-    const words = this.words();
-    this.searched = words.length > 0 ? searchEntries(this.entries(), words, this.searched) : undefined;
-    return this.searched;
+  /**
+   * The records that hold the query's words: a change of filter or favourites does not search
+   * again, and a keystroke that types on narrows the last search.
+   */
+  private readonly found = linkedSignal<
+    { words: readonly string[]; devices: readonly Device[] },
+    SearchResult | undefined
+  >({
+    source: () => ({ words: this.words(), devices: this.sorted() }),
+    computation: ({ words, devices }, previous) =>
+      words.length > 0 ? searchDevices(devices, words, previous?.value) : undefined,
   });
-  readonly view: Signal<FleetView> = computed(() => {
-    const found = this.found();
-    return fleetView(
-      found?.entries ?? this.sorted(),
+  readonly view: Signal<FleetView> = computed(() =>
+    fleetView(
+      this.sorted(),
       { words: this.words(), filter: this.filter(), favourites: this.favourites() },
-      found,
-    );
-  });
+      this.found(),
+    ),
+  );
   /** The search or the filter leaves out part of the list. */
   readonly narrowed = computed(() => this.words().length > 0 || this.filter() !== 'all');
 
@@ -72,12 +72,12 @@ export class FleetList {
    * are made by the search itself, or by the next call.
    */
   WarmSearch(clock: Clock): void {
-    const entries = this.entries();
+    const devices = this.sorted();
     let next = 0;
     const slice = (): void => {
       const end = clock.now() + WARM_SLICE_MS;
-      while (next < entries.length && clock.now() < end) warmEntry(entries[next++]);
-      if (next < entries.length && entries === this.entries()) clock.setTimeout(slice, 0);
+      while (next < devices.length && clock.now() < end) searchText(devices[next++]);
+      if (next < devices.length && devices === this.sorted()) clock.setTimeout(slice, 0);
     };
     slice();
   }

@@ -1,7 +1,7 @@
 import { SYSTEM_CLOCK } from '../../model/device';
 import { Phrase } from '../../model/phrase';
 import { FreshItem } from '../../model/device-list-diff';
-import { DeviceListReading, ListResult } from '../../model/device-list-pipeline';
+import { DeviceListReading, ListResult, forAnotherThread } from '../../model/device-list-pipeline';
 import { HttpsFailure, HttpsFailureKind, HttpsGetOptions, HttpsResponse } from '../https-client.port';
 import { networkFailure } from '../https-failures';
 import { fetchText } from './web-fetch';
@@ -92,16 +92,8 @@ export class DeviceListWorkerCore {
       }
       receivedAt = this.now();
     }
-    let result = this.reading.read(body, { p2p: message.p2p, id: message.id }, receivedAt);
-    let transfer: Transferable[] = [];
-    if (result.kind === 'change') {
-      // Texts cross to the other thread as one copy each; objects are rebuilt field by field
-      // there. The records read their texts only when shown.
-      const change = result.change;
-      const added = change.added.map((item) => (typeof item === 'string' ? item : JSON.stringify(item)));
-      result = { kind: 'change', change: { ...change, added } };
-      transfer = [change.order.buffer, change.addedOnline.buffer, change.addedStatus.buffer];
-    }
+    const read = this.reading.read(body, { p2p: message.p2p, id: message.id }, receivedAt);
+    const { result, transfer } = forAnotherThread(read);
     this.post({ type: 'answer', seq: message.seq, result }, transfer);
   }
 }
