@@ -1,7 +1,7 @@
 import { Device, DeviceClock, DeviceItem } from './device';
 import { DeviceListDiffer, DeviceListMirror, FreshItem, ListChange, addedRecord } from './device-list-diff';
 import { DeviceListOutcome } from './device-list-outcome';
-import { parseEnvelope } from './envelope';
+import { RESPONSE_OK, parseEnvelope } from './envelope';
 import { keepSearchText, makeSearchText } from './fleet';
 import { Phrase, isPhrased, phrased } from './phrase';
 
@@ -13,9 +13,6 @@ export interface ListRequest {
   readonly p2p: boolean;
   readonly id?: string;
 }
-
-/** RESPONSE_OK of the server's answers. */
-const RESPONSE_OK = 0;
 
 /**
  * One answer as the reading side tells it, in plain data that can cross to another thread: the
