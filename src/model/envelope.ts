@@ -1,6 +1,9 @@
 import { Phrase, Phrased, PhrasedError, isPhrased, phrased } from './phrase';
 import { Utils } from './utils';
 
+/** The `response` code of an answer whose request the server carried out. */
+export const RESPONSE_OK = 0;
+
 /** The frame of every answer of the server: a numeric `response` code and its `data`. */
 export interface Envelope {
   response: number;

@@ -98,7 +98,8 @@ describe('ServerProvider request frame', () => {
     await expect(server.Login()).rejects.toMatchObject({ name: 'ServerAddressError', problem });
     await expect(server.Devices()).rejects.toMatchObject({ name: 'ServerAddressError', problem });
     expect(http.requests).toEqual([]);
-    expect(debug.lines.join('\n')).toContain('The server address');
+    // The caller logs what it shows; a second line here would log the failure twice.
+    expect(debug.lines).toEqual([]);
   });
 
   it('builds the headers afresh from the current account for every request', async () => {
@@ -166,14 +167,14 @@ describe('ServerProvider.Login', () => {
     expect(server.Mode).toBe('POINT TO POINT');
   });
 
-  it('writes a failed request to the debug output as JSON', async () => {
+  it('passes a failed request on unchanged and leaves its logging to the caller', async () => {
     const { http, server, debug } = setup();
-    http.on('/client/mode', new HttpsFailure('status', 'HTTP 500 Internal Server Error', 500, 'oops'));
-    await expect(server.Login()).rejects.toBeInstanceOf(HttpsFailure);
-    expect(JSON.parse(debug.lines.at(-1)!)).toMatchObject({
-      status: 500,
-      message: 'HTTP 500 Internal Server Error',
-    });
+    const failure = new HttpsFailure('status', 'HTTP 500 Internal Server Error', 500, 'oops');
+    http.on('/client/mode', failure);
+    await expect(server.Login()).rejects.toBe(failure);
+    http.on('/client/mode', FakeHttpsClient.ok({ response: 0, data: [1] }));
+    await expect(server.Login()).rejects.toThrow('The server sent no mode record');
+    expect(debug.lines).toEqual([]);
   });
 });
 
@@ -268,24 +269,24 @@ describe('ServerProvider.Devices', () => {
       message: 'Connection lost',
       error: 'Failed to fetch',
     });
-    expect(JSON.parse(debug.lines.at(-1)!)).toMatchObject({
-      message: 'Connection lost',
-      error: 'Failed to fetch',
-    });
+    expect(debug.lines).toEqual([]);
   });
 
   it.each([
     ['an HTTP error', new HttpsFailure('status', 'HTTP 503 Service Unavailable', 503, 'down')],
     ['a time-out', new HttpsFailure('timeout', 'No answer within 20 seconds')],
     ['a lost connection', new HttpsFailure('network', 'Connection lost')],
-  ])('a request without answer (%s) fails unchanged, is logged, and keeps List', async (_, failure) => {
-    const { server, http, debug } = await signedIn();
-    const before = await server.Devices();
-    http.on('/client/devices/v1', failure);
-    await expect(server.Devices()).rejects.toBe(failure);
-    expect(server.List).toBe(before);
-    expect(JSON.parse(debug.lines.at(-1)!)).toMatchObject({ status: failure.status, error: failure.error });
-  });
+  ])(
+    'a request without answer (%s) fails unchanged, logged by its caller only, and keeps List',
+    async (_, failure) => {
+      const { server, http, debug } = await signedIn();
+      const before = await server.Devices();
+      http.on('/client/devices/v1', failure);
+      await expect(server.Devices()).rejects.toBe(failure);
+      expect(server.List).toBe(before);
+      expect(debug.lines).toEqual([]);
+    },
+  );
 });
 
 describe('ServerProvider.Device', () => {
@@ -354,17 +355,13 @@ describe('ServerProvider.Device', () => {
     expect(privateFiles.calls.filter((c) => !c.startsWith('mkdir'))).toEqual([]);
   });
 
-  it('passes a request failure on unchanged and writes it to the debug output', async () => {
+  it('passes a request failure on unchanged, its headers with it, for the connect flow to log', async () => {
     const { http, server, debug } = connectSetup();
     const failure = new HttpsFailure('status', 'HTTP 503 Service Unavailable', 503, 'down', {
       'retry-after': '5',
     });
     http.on('/client/devices/v1/connect/17', failure);
     await expect(server.Device(DEVICE)).rejects.toBe(failure);
-    expect(JSON.parse(debug.lines.at(-1)!)).toMatchObject({
-      status: 503,
-      error: 'down',
-      headers: { 'retry-after': '5' },
-    });
+    expect(debug.lines).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { Device } from '../model/device';
 import { DeviceListOutcome, outcomeError } from '../model/device-list-outcome';
 import {
   Envelope,
+  RESPONSE_OK,
   apiResponseError,
   authenticationError,
   parseEnvelope,
@@ -15,7 +16,7 @@ import { VpnProfile } from '../model/vpn-profile';
 import { DebugConsole } from '../platform/debug-console.port';
 import { DeviceListReader } from '../platform/device-list.port';
 import { HttpsClient, HttpsFailure, HttpsGetOptions } from '../platform/https-client.port';
-import { CONNECTION_LOST } from '../platform/https-failures';
+import { networkFailure } from '../platform/https-failures';
 import { REQUEST_TIMEOUT_SECONDS, RequestTimeout } from '../platform/request-timeout.port';
 import { ProfileFilesProvider } from './profile-files.provider';
 import { Sha1 } from './sha1';
@@ -35,7 +36,7 @@ export interface ModeRecord {
 
 @Injectable({ providedIn: 'root' })
 export class ServerProvider {
-  static readonly RESPONSE_OK = 0;
+  static readonly RESPONSE_OK = RESPONSE_OK;
   static readonly MODE_NEW = 0;
   static readonly MODE_P2P = 1;
   static readonly MODE_SL = 2;
@@ -70,21 +71,14 @@ export class ServerProvider {
     return 'NOT CONFIGURED';
   }
 
+  /** Fails with the failure unchanged; the caller logs it, as it does with whatever it shows. */
   async Login(): Promise<void> {
-    let answer: Envelope;
-    try {
-      // An untrusted certificate is settled with the user before the credentials go out.
-      await this.trust.Confirm(this.Address.authority);
-      answer = await this.request('/client/mode');
-    } catch (err) {
-      this.debug.log(Utils.FailureJson(err));
-      throw err;
-    }
+    // An untrusted certificate is settled with the user before the credentials go out.
+    await this.trust.Confirm(this.Address.authority);
+    const answer = await this.request('/client/mode');
     if (!this.CheckResponse(answer)) throw authenticationError(answer.response);
     if (!Utils.IsRecord(answer.data)) {
-      const err = new ServerAnswerError(phrased('The server sent no mode record', 'SERVER_NO_MODE'));
-      this.debug.log(Utils.FailureJson(err));
-      throw err;
+      throw new ServerAnswerError(phrased('The server sent no mode record', 'SERVER_NO_MODE'));
     }
     this.mode = answer.data;
   }
@@ -107,14 +101,8 @@ export class ServerProvider {
    * devices whose rows show the same as in the previous list are that list's records.
    */
   async Devices(id?: string): Promise<Device[]> {
-    let outcome: DeviceListOutcome;
-    try {
-      outcome = await this.readList(id);
-    } catch (err) {
-      // A request that brought no answer leaves the list that was shown.
-      this.debug.log(Utils.FailureJson(err));
-      throw err;
-    }
+    // A request that brought no answer fails here and leaves the list that was shown.
+    const outcome = await this.readList(id);
     this.list = [];
     if (outcome.kind !== 'list') throw outcomeError(outcome);
     this.list = outcome.devices;
@@ -134,13 +122,7 @@ export class ServerProvider {
    * with the refusal, the request's failure or the reason the data cannot be decoded.
    */
   async Device(device: Device): Promise<VpnProfile> {
-    let body: string;
-    try {
-      body = await this.fetch('/client/devices/v1/connect/' + device.ID);
-    } catch (err) {
-      this.debug.log(Utils.FailureJson(err));
-      throw err;
-    }
+    const body = await this.fetch('/client/devices/v1/connect/' + device.ID);
     const answer = parseEnvelope(body);
     if (!this.CheckResponse(answer)) throw apiResponseError(answer.response);
     // The profile takes the whole answer, envelope included; parseEnvelope has proven it JSON.
@@ -192,21 +174,13 @@ export class ServerProvider {
   /** GET of a path of the API; the body of a 2xx answer, or an HttpsFailure. */
   protected async fetch(path: string): Promise<string> {
     const url = this.Url() + path;
-    try {
-      return (await this.http.get(url, this.requestOptions())).body;
-    } catch (err) {
-      throw asFailure(err);
-    }
+    return httpsFailures(async () => (await this.http.get(url, this.requestOptions())).body);
   }
 
   /** GET of the device list, read by the platform's reader; its failures are HttpsFailures. */
-  private async readList(id: string | undefined): Promise<DeviceListOutcome> {
+  private readList(id: string | undefined): Promise<DeviceListOutcome> {
     const url = this.Url() + '/client/devices/v1';
-    try {
-      return await this.lists.read(url, this.requestOptions(), this.P2P, id);
-    } catch (err) {
-      throw asFailure(err);
-    }
+    return httpsFailures(() => this.lists.read(url, this.requestOptions(), this.P2P, id));
   }
 
   private requestOptions(): HttpsGetOptions {
@@ -215,10 +189,12 @@ export class ServerProvider {
 }
 
 /** A request's failure as callers see it: an HttpsFailure, whatever the platform threw. */
-function asFailure(err: unknown): HttpsFailure {
-  if (err instanceof HttpsFailure) return err;
-  const detail = err instanceof Error ? err.message : String(err);
-  return new HttpsFailure('network', CONNECTION_LOST, 0, detail);
+async function httpsFailures<T>(request: () => Promise<T>): Promise<T> {
+  try {
+    return await request();
+  } catch (err) {
+    throw err instanceof HttpsFailure ? err : networkFailure(err);
+  }
 }
 
 /** Numeric fields compare by value, also when the server writes them as text. */

@@ -3,6 +3,7 @@ import { runInInjectionContext } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Logger } from '../../model/logger';
 import { Clock } from '../../platform/clock.port';
+import { HttpsFailure } from '../../platform/https-client.port';
 import { NavProvider } from '../../providers/nav.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { FakeClock, flush } from '../../testing/fake-clock';
@@ -40,12 +41,13 @@ class FakeNav {
   }
 }
 
-function setup() {
+function setup(failure?: unknown) {
   const nav = new FakeNav();
   const logins: string[] = [];
   const server = {
     Login: async () => {
       logins.push(nav.Settings.Server);
+      if (failure !== undefined) throw failure;
     },
   };
   const injector = testInjector([
@@ -131,5 +133,24 @@ describe('LoginPage server field', () => {
     expect(logins).toEqual([stored]);
     expect(nav.Settings.Server).toBe(stored);
     expect(nav.roots).toHaveLength(1);
+  });
+
+  it('logs a failed sign-in once, with the status, error and headers of the request', async () => {
+    const failure = new HttpsFailure('status', 'HTTP 503 Service Unavailable', 503, 'down', {
+      'retry-after': '5',
+    });
+    const { nav, page } = setup(failure);
+    await typeAndLogin(page, 'vpn.example');
+    expect(nav.alerts).toEqual(['ERROR']);
+    const errors = Logger.logs.filter((line) => line.startsWith('[ERROR] '));
+    expect(errors).toHaveLength(1);
+    expect(JSON.parse(errors[0].slice('[ERROR] '.length))).toEqual({
+      kind: 'status',
+      message: 'HTTP 503 Service Unavailable',
+      status: 503,
+      error: 'down',
+      headers: { 'retry-after': '5' },
+    });
+    expect(nav.Settings).toMatchObject({ HasLogin: false, saves: 1 });
   });
 });

@@ -144,7 +144,8 @@ export class LoginPage implements ViewWillEnter {
     try {
       await this.server.Login();
     } catch (err) {
-      Logger.Error(err);
+      // The one log of the failure, with the status, the error and the headers of a failed request.
+      Logger.Error(Utils.FailureJson(err));
       this.loading.set(false);
       settings.HasLogin = false;
       void settings.Save();

@@ -71,7 +71,8 @@ export class ServerInfoPage {
     try {
       await this.server.Login();
     } catch (err) {
-      Logger.Error(err);
+      // The one log of the failure, with the status, the error and the headers of a failed request.
+      Logger.Error(Utils.FailureJson(err));
       this.nav.Alert('ERROR', { message: err });
     } finally {
       this.values.set(this.read());
