@@ -285,6 +285,28 @@ test.describe('device screen', () => {
     await expect(value(page, 'service')).toHaveText('ON - VPN UP');
   });
 
+  test('a long name takes a second line of the title bar and shows whole', async ({
+    page,
+    open,
+    simulator,
+  }) => {
+    const name = 'Pumping station 3, north basin';
+    simulator.sim.state.patchDevice(101, { set: { tag: name } });
+    await openDevice(page, open, simulator, 101);
+    const title = info(page).locator('[data-test="title"] .title-name');
+    await expect(title).toHaveText(name);
+    const shown = await title.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const bar = el.closest('ion-toolbar')!.getBoundingClientRect();
+      return {
+        lines: Math.round(box.height / parseFloat(getComputedStyle(el).lineHeight)),
+        cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+        inBar: box.top >= bar.top - 0.5 && box.bottom <= bar.bottom + 0.5,
+      };
+    });
+    expect(shown).toEqual({ lines: 2, cut: false, inBar: true });
+  });
+
   test('lists the commands assigned to the device and opens one outside the app', async ({
     page,
     open,

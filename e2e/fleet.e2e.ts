@@ -85,11 +85,18 @@ test.describe('device screen: copy a value', () => {
       await start(page, open, simulator, `platform=${platform}`);
       await openDevice(page, 101);
 
+      // A row of two values: its button offers each, bare.
       const macImei = info(page).locator('[data-test="mac-imei"]');
       const copy = macImei.getByRole('button', { name: 'Copy MAC address and IMEI code' });
       await copy.click();
-      await expect(toast(page)).toHaveText('Copied: 00:1E:C0:4A:00:01 / 354872000010007');
-      expect(await clipboardText(page)).toBe('00:1E:C0:4A:00:01 / 354872000010007');
+      await expect(sheet(page).locator('button')).toHaveText([
+        'Copy MAC address: 00:1E:C0:4A:00:01',
+        'Copy IMEI code: 354872000010007',
+        'Cancel',
+      ]);
+      await sheet(page).locator('button', { hasText: 'IMEI' }).click();
+      await expect(toast(page)).toHaveText('Copied: 354872000010007');
+      expect(await clipboardText(page)).toBe('354872000010007');
 
       // A finger resting on the row: no menu of the browser's, the value copied.
       // The short toast goes by itself, and leaves the rows under it free.
@@ -104,12 +111,25 @@ test.describe('device screen: copy a value', () => {
       await expect(toast(page)).toHaveText('Copied: 10.8.1.2');
       expect(await clipboardText(page)).toBe('10.8.1.2');
 
+      // The network row reads "Port: 1201 Net 192.168.1.1/255.255.255.0": the address alone.
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      const net = info(page).locator('[data-test="net"]');
+      await net.scrollIntoViewIfNeeded();
+      await expect(net.locator('[data-test="value"]')).toHaveText('Port: 1201 Net 192.168.1.1/255.255.255.0');
+      const netBox = (await net.boundingBox())!;
+      await page.mouse.move(netBox.x + 20, netBox.y + netBox.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await expect(toast(page)).toHaveText('Copied: 192.168.1.1');
+      expect(await clipboardText(page)).toBe('192.168.1.1');
+
       // A short tap copies nothing.
       await info(page)
         .locator('[data-test="ip-netmask"]')
         .click({ position: { x: 20, y: 10 } });
       await page.waitForTimeout(700);
-      expect(await clipboardText(page)).toBe('10.8.1.2');
+      expect(await clipboardText(page)).toBe('192.168.1.1');
     });
   }
 });

@@ -97,6 +97,8 @@ const EXPECTED_MEMBERS = [
     'PROFILE_NUL_BYTE',
     'PROFILE_BLOCK_OPEN',
   ],
+  ...['DEVICE_COPY_CHOICE', 'DEVICE_COPY_ADDRESS', 'DEVICE_COPY_NETMASK', 'DEVICE_COPY_MAC'],
+  ...['DEVICE_COPY_IMEI', 'DEVICE_COPY_RANGE'],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -135,8 +137,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(201);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(200);
+    expect(list).toHaveLength(207);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(206);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);
@@ -176,6 +178,7 @@ describe('catalogue files together', () => {
     expect(placeholders(en['INFO_VER'])).toEqual(['name', 'ver']);
     expect(placeholders(en['DEVICE_VPN_OPEN'])).toEqual(['tag']);
     expect(placeholders(en['COMMANDS_ASSIGN_LIST'])).toEqual(['name']);
+    expect(placeholders(en['DEVICE_COPY_CHOICE'])).toEqual(['name', 'value']);
     for (const key of [
       'TRUST_FORGET_CONFIRM',
       'TRUST_FORGOTTEN',

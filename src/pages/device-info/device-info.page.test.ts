@@ -28,11 +28,14 @@ class FakeNav {
   readonly toasts: [string, unknown][] = [];
   readonly opened: string[] = [];
   sheet: SheetButton[] = [];
+  sheetTitle = '';
   Settings = { Server: 'vpn.example:8443', Client: 'net.openvpn.openvpn' };
-  Lng(key: string): string {
-    return key;
+  /** The key, and the parameters where there are any: the texts show what was looked up. */
+  Lng(key: string, params?: Record<string, unknown>): string {
+    return params ? `${key} ${JSON.stringify(params)}` : key;
   }
-  Sheet(_title: string, buttons: SheetButton[]): void {
+  Sheet(title: string, buttons: SheetButton[]): void {
+    this.sheetTitle = title;
     this.sheet = buttons;
   }
   Alert(key: string, params?: unknown): void {
@@ -247,6 +250,34 @@ describe('DeviceInfoPage', () => {
       ['DEVICE_COPIED', { value: '00:1A:2B:3C:4D:5E / 356938035643809' }],
       ['DEVICE_COPY_FAILED', null],
     ]);
+  });
+
+  it('copies the first value of a row at a long press; its button copies a single value at once, and offers two', async () => {
+    const { nav, page, show, clipboard } = setup();
+    // The network row reads "Port 1202 Net 192.168.2.1/255.255.255.0"; the VPN row "LAYER 2".
+    show(
+      { id: 7, ip: '192.168.2.1', netmask: '255.255.255.0', vpn: '10.8.2.2', port: 1202, l2: 1, l2_end: 24 },
+      true,
+    );
+    const copies = page['copies']()!;
+    page['CopyFirst'](copies.net);
+    page['ChooseCopy']('DEVICE_L2', copies.l2);
+    page['CopyFirst'](copies['vpn-net']);
+    await flush();
+    expect(clipboard.written).toEqual(['192.168.2.1', '1/24']);
+    expect(nav.sheet).toEqual([]);
+
+    page['ChooseCopy']('DEVICE_NET', copies.net);
+    expect(nav.sheetTitle).toBe('DEVICE_NET');
+    expect(nav.sheet.map((button) => [button.text, button.role])).toEqual([
+      ['DEVICE_COPY_CHOICE {"name":"DEVICE_COPY_ADDRESS","value":"192.168.2.1"}', undefined],
+      ['DEVICE_COPY_CHOICE {"name":"DEVICE_COPY_NETMASK","value":"255.255.255.0"}', undefined],
+      ['CANCEL', 'cancel'],
+    ]);
+    nav.sheet[1].handler?.();
+    await flush();
+    expect(clipboard.written.at(-1)).toBe('255.255.255.0');
+    expect(nav.toasts.at(-1)).toEqual(['DEVICE_COPIED', { value: '255.255.255.0' }]);
   });
 
   it('stars and unstars the device shown, and follows a star set elsewhere', () => {

@@ -58,6 +58,7 @@ import { ServerProvider } from '../../providers/server.provider';
 import { RefreshGesture } from '../refresh-gesture';
 import { IoStatusBlock } from './io-status.block';
 import { LongPress } from './long-press.directive';
+import { RowCopy, rowCopies } from './row-copies';
 import { BackTextDirective } from '../back-text.directive';
 
 export type DeviceTab = 'status' | 'commands';
@@ -119,6 +120,12 @@ export class DeviceInfoPage implements OnInit {
   });
 
   /** Whether the device shown is one of the account's favourites. */
+  /** What each address row copies. */
+  protected readonly copies = computed(() => {
+    const device = this.current();
+    return device ? rowCopies(device) : null;
+  });
+
   protected readonly favourite = computed(() => {
     const device = this.current();
     return device !== undefined && this.favourites.Ids().includes(device.ID);
@@ -142,6 +149,27 @@ export class DeviceInfoPage implements OnInit {
   protected ToggleFavourite(): void {
     const device = this.current();
     if (device) this.favourites.Toggle(device.ID);
+  }
+
+  /** A long press on an address row: its first value, the bare address. */
+  protected CopyFirst(copies: readonly RowCopy[]): void {
+    if (copies.length > 0) void this.Copy(copies[0].value);
+  }
+
+  /** A row's copy button: its one value, or a choice of its values, titled with the row's label. */
+  protected ChooseCopy(label: string, copies: readonly RowCopy[]): void {
+    if (copies.length <= 1) {
+      this.CopyFirst(copies);
+      return;
+    }
+    this.nav.Sheet(label, [
+      ...copies.map((copy) => ({
+        text: this.nav.Lng('DEVICE_COPY_CHOICE', { name: this.nav.Lng(copy.key), value: copy.value }),
+        icon: 'copy-outline',
+        handler: () => void this.Copy(copy.value),
+      })),
+      { text: this.nav.Lng('CANCEL'), icon: 'close', role: 'cancel' as const },
+    ]);
   }
 
   /** Puts a value of the details list on the clipboard and says so, or says that it failed. */
