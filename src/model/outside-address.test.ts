@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OutsideRefusal, isOutsideAddress, readOutsideAddress } from './outside-address';
+import { OutsideRefusal, readOutsideAddress } from './outside-address';
 
 describe('readOutsideAddress', () => {
   it.each([
@@ -33,7 +33,6 @@ describe('readOutsideAddress', () => {
   ])('opens %j as %j', (text, href) => {
     const reading = readOutsideAddress(text);
     expect(reading).toMatchObject({ ok: true, href });
-    expect(isOutsideAddress(text)).toBe(true);
   });
 
   it.each<[unknown, OutsideRefusal, string]>([
@@ -80,7 +79,6 @@ describe('readOutsideAddress', () => {
     expect(reading).toMatchObject({ ok: false, refused });
     expect(reading.ok ? '' : reading.reason).toMatch(/^not an outside address: /);
     expect(reading.ok ? '' : reading.reason).toContain(named);
-    expect(isOutsideAddress(text)).toBe(false);
   });
 
   it.each([

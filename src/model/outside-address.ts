@@ -76,11 +76,6 @@ export function readOutsideAddress(text: unknown, appOrigin?: string): OutsideRe
   return { ok: true, url, href: strictForm(url.href) };
 }
 
-/** True for a text that the app opens outside itself. */
-export function isOutsideAddress(text: unknown, appOrigin?: string): boolean {
-  return readOutsideAddress(text, appOrigin).ok;
-}
-
 function refuse(refused: OutsideRefusal, why: string): OutsideReading {
   return { ok: false, refused, reason: 'not an outside address: ' + why };
 }

@@ -45,6 +45,5 @@ describe('FavouritesProvider', () => {
 
     settings.Username = 'bob';
     expect(favourites.Ids()).toEqual(['b1']);
-    expect(favourites.IsFavourite('a2')).toBe(false);
   });
 });

@@ -25,10 +25,6 @@ export class FavouritesProvider {
     return this.list;
   }
 
-  IsFavourite(id: string): boolean {
-    return this.Ids().includes(id);
-  }
-
   /** Stars or unstars a device and saves; returns whether it is a favourite now. */
   Toggle(id: string): boolean {
     const ids = this.Ids();

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { provideCatalogues } from '../app/catalogue-loader';
-import { isOutsideAddress } from '../model/outside-address';
+import { readOutsideAddress } from '../model/outside-address';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
 import { fakeOverlays, flushDialogs } from '../testing/fake-overlays';
 import { fakePorts } from '../testing/fake-ports';
@@ -77,13 +77,13 @@ const REFUSED: unknown[] = [
   42,
 ];
 
-describe('isOutsideAddress', () => {
+describe('readOutsideAddress of what a user may type', () => {
   it.each(ALLOWED)('allows %s', (url) => {
-    expect(isOutsideAddress(url)).toBe(true);
+    expect(readOutsideAddress(url).ok).toBe(true);
   });
 
   it.each(REFUSED)('refuses %j', (url) => {
-    expect(isOutsideAddress(url)).toBe(false);
+    expect(readOutsideAddress(url).ok).toBe(false);
   });
 });
 
