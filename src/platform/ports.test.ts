@@ -4,7 +4,7 @@ import { FakeClock } from '../testing/fake-clock';
 import { Clock } from './clock.port';
 import { bind, bindPorts } from './ports';
 import { WebAppInfo } from './web/web-app-info.adapter';
-import { WebClock } from './web/web-clock.adapter';
+import { SystemClock } from './common/system-clock.adapter';
 
 @Injectable()
 class SharedClock extends FakeClock {}
@@ -28,7 +28,7 @@ describe('bind', () => {
       // @ts-expect-error nor is it one as the adapter that a wiring provides itself
       () => bind(Clock, { existing: WebAppInfo }),
       // @ts-expect-error a wiring of the clock alone leaves the other ports unbound
-      () => bindPorts({ Clock: WebClock }),
+      () => bindPorts({ Clock: SystemClock }),
     ];
     expect(wrong).toHaveLength(3);
   });

@@ -2,7 +2,7 @@ import { Injector } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDebugConsole } from '../testing/fake-debug-console';
 import { FakeSharedFiles, STOPPED } from '../testing/fake-shared-files';
-import { CapacitorSharedFiles } from './capacitor/capacitor-shared-files.adapter';
+import { FilesystemSharedFiles } from './common/filesystem-shared-files.adapter';
 import { DebugConsole } from './debug-console.port';
 import { substituteName, SUBSTITUTES } from './disk-shared-files';
 import { SharedFiles } from './shared-files.port';
@@ -129,10 +129,10 @@ vi.mock('@capacitor/filesystem', async (importOriginal) => ({
   Filesystem: disk.Filesystem,
 }));
 
-function capacitorFiles(debug: DebugConsole = new FakeDebugConsole()): CapacitorSharedFiles {
+function capacitorFiles(debug: DebugConsole = new FakeDebugConsole()): FilesystemSharedFiles {
   return Injector.create({
-    providers: [{ provide: DebugConsole, useValue: debug }, CapacitorSharedFiles],
-  }).get(CapacitorSharedFiles);
+    providers: [{ provide: DebugConsole, useValue: debug }, FilesystemSharedFiles],
+  }).get(FilesystemSharedFiles);
 }
 
 type Step = (files: SharedFiles) => Promise<unknown>;
@@ -286,7 +286,7 @@ function capacitorSubject(): Subject {
 const implementations: [string, () => Subject][] = [
   ['FakeSharedFiles', fakeSubject],
   // The same adapter serves the phones and, over the plugin's IndexedDB store, the web.
-  ['CapacitorSharedFiles', capacitorSubject],
+  ['FilesystemSharedFiles', capacitorSubject],
 ];
 
 const DIR = 'TALMIR/TUNORA';
@@ -495,7 +495,7 @@ describe('FakeSharedFiles', () => {
   });
 });
 
-describe('CapacitorSharedFiles', () => {
+describe('FilesystemSharedFiles', () => {
   it.each([
     ['granted', true],
     // Android 10 and older before the user has allowed it: a call would show the prompt.

@@ -1,8 +1,9 @@
 import { EnvironmentProviders, inject, Provider, provideAppInitializer } from '@angular/core';
 import { FilesystemPrivateFiles } from '../common/filesystem-private-files.adapter';
+import { FilesystemSharedFiles } from '../common/filesystem-shared-files.adapter';
+import { MathRandomSource } from '../common/math-random-source.adapter';
+import { SystemClock } from '../common/system-clock.adapter';
 import { bindPorts } from '../ports';
-import { WebClock } from '../web/web-clock.adapter';
-import { WebRandomSource } from '../web/web-random-source.adapter';
 import { CapacitorAppInfo } from './capacitor-app-info.adapter';
 import { CapacitorAppLauncher } from './capacitor-app-launcher.adapter';
 import { CapacitorAppVisibility } from './capacitor-app-visibility.adapter';
@@ -21,7 +22,6 @@ import { CapacitorPreferredLanguage } from './capacitor-preferred-language.adapt
 import { CapacitorPollInterval } from './capacitor-poll-interval.adapter';
 import { CapacitorRequestTimeout } from './capacitor-request-timeout.adapter';
 import { CapacitorServerTrust } from './capacitor-server-trust.adapter';
-import { CapacitorSharedFiles } from './capacitor-shared-files.adapter';
 import { CapacitorUrlOpener } from './capacitor-url-opener.adapter';
 import { TrustPins } from './trust-pins';
 import { TRUSTED_HTTPS, trustedHttps } from './trusted-https.plugin';
@@ -44,7 +44,7 @@ export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
       ServerTrust: CapacitorServerTrust,
       RequestTimeout: CapacitorRequestTimeout,
       PollInterval: CapacitorPollInterval,
-      SharedFiles: CapacitorSharedFiles,
+      SharedFiles: FilesystemSharedFiles,
       PrivateFiles: FilesystemPrivateFiles,
       FileOpener: CapacitorFileOpener,
       AppLauncher: CapacitorAppLauncher,
@@ -55,9 +55,9 @@ export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
       PreferredLanguage: { existing: CapacitorPreferredLanguage },
       PlatformShell: CapacitorPlatformShell,
       DebugConsole: CapacitorDebugConsole,
-      Clock: WebClock,
+      Clock: SystemClock,
       AppVisibility: CapacitorAppVisibility,
-      RandomSource: WebRandomSource,
+      RandomSource: MathRandomSource,
       BackButton: CapacitorBackButton,
       NetworkStatus: CapacitorNetworkStatus,
       Clipboard: CapacitorClipboard,

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Device } from '@capacitor/device';
 import { PreferredLanguage } from '../preferred-language.port';
-import { WebPreferredLanguage } from '../web/web-preferred-language.adapter';
+import { NavigatorPreferredLanguage } from '../common/navigator-preferred-language.adapter';
 
 /** The start waits no longer than this for the phone's answer. */
 export const LANGUAGE_WAIT_MS = 500;
@@ -15,7 +15,7 @@ export const LANGUAGE_WAIT_MS = 500;
 @Injectable()
 export class CapacitorPreferredLanguage implements PreferredLanguage {
   private phone: string | null = null;
-  private readonly webView = new WebPreferredLanguage();
+  private readonly webView = new NavigatorPreferredLanguage();
 
   async load(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,6 +1,9 @@
 import { Provider } from '@angular/core';
-import { CapacitorSharedFiles } from '../capacitor/capacitor-shared-files.adapter';
 import { FilesystemPrivateFiles } from '../common/filesystem-private-files.adapter';
+import { FilesystemSharedFiles } from '../common/filesystem-shared-files.adapter';
+import { MathRandomSource } from '../common/math-random-source.adapter';
+import { NavigatorPreferredLanguage } from '../common/navigator-preferred-language.adapter';
+import { SystemClock } from '../common/system-clock.adapter';
 import { bindPorts } from '../ports';
 import { Emulation, startEmulation } from './emulation';
 import { WebAppInfo } from './web-app-info.adapter';
@@ -8,7 +11,6 @@ import { WebAppLauncher } from './web-app-launcher.adapter';
 import { WebAppVisibility } from './web-app-visibility.adapter';
 import { WebBackButton } from './web-back-button.adapter';
 import { WebClipboard } from './web-clipboard.adapter';
-import { WebClock } from './web-clock.adapter';
 import { WebCredentialStore } from './web-credential-store.adapter';
 import { WebDebugConsole } from './web-debug-console.adapter';
 import { WebDeviceList } from './web-device-list.adapter';
@@ -19,8 +21,6 @@ import { WebNetworkStatus } from './web-network-status.adapter';
 import { WebPlatformIdentity } from './web-platform-identity.adapter';
 import { WebPlatformShell } from './web-platform-shell.adapter';
 import { WebPollInterval } from './web-poll-interval.adapter';
-import { WebPreferredLanguage } from './web-preferred-language.adapter';
-import { WebRandomSource } from './web-random-source.adapter';
 import { WebRequestTimeout } from './web-request-timeout.adapter';
 import { WebServerTrust } from './web-server-trust.adapter';
 import { WebUrlOpener } from './web-url-opener.adapter';
@@ -41,7 +41,7 @@ export function webAdapters(emulation: Emulation = startEmulation()): Provider[]
       RequestTimeout: WebRequestTimeout,
       PollInterval: WebPollInterval,
       // The file-system plugin keeps its Documents folder in IndexedDB in a browser.
-      SharedFiles: CapacitorSharedFiles,
+      SharedFiles: FilesystemSharedFiles,
       // The same plugin keeps the private directory in IndexedDB too.
       PrivateFiles: FilesystemPrivateFiles,
       FileOpener: WebFileOpener,
@@ -49,12 +49,12 @@ export function webAdapters(emulation: Emulation = startEmulation()): Provider[]
       UrlOpener: WebUrlOpener,
       AppInfo: WebAppInfo,
       PlatformIdentity: WebPlatformIdentity,
-      PreferredLanguage: WebPreferredLanguage,
+      PreferredLanguage: NavigatorPreferredLanguage,
       PlatformShell: WebPlatformShell,
       DebugConsole: WebDebugConsole,
-      Clock: WebClock,
+      Clock: SystemClock,
       AppVisibility: WebAppVisibility,
-      RandomSource: WebRandomSource,
+      RandomSource: MathRandomSource,
       BackButton: WebBackButton,
       NetworkStatus: WebNetworkStatus,
       Clipboard: WebClipboard,

@@ -59,7 +59,7 @@ const documents: SharedDisk = {
  * the folder in IndexedDB, so the emulated phone uses this adapter too.
  */
 @Injectable()
-export class CapacitorSharedFiles extends DiskSharedFiles {
+export class FilesystemSharedFiles extends DiskSharedFiles {
   constructor() {
     super(documents, inject(DebugConsole));
   }

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { RandomSource } from '../random-source.port';
 
 @Injectable()
-export class WebRandomSource implements RandomSource {
+export class MathRandomSource implements RandomSource {
   next(): number {
     return Math.random();
   }

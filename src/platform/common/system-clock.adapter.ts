@@ -3,7 +3,7 @@ import { Clock, TimerHandle } from '../clock.port';
 
 /** The JavaScript clock and timers; also right on a phone, whose WebView runs the same event loop. */
 @Injectable()
-export class WebClock implements Clock {
+export class SystemClock implements Clock {
   now(): number {
     return Date.now();
   }
