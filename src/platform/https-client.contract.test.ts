@@ -180,15 +180,21 @@ describe.each(harnesses)('%s', (_name, make) => {
   it.each([20, 1])('gives up after exactly %i s without an answer', async (seconds) => {
     vi.useFakeTimers();
     const h = make();
+    // The phone's own client ends a silent request at `seconds` (the plugin's `timeout`); the
+    // adapter's timer is only the stop for a phone that never answers, after the total limit.
+    const phone = h.client instanceof CapacitorHttpsClient;
+    const after = phone ? (300 + seconds) * 1000 : seconds * 1000;
     h.arrange({ hang: true });
     let settled: Outcome | null = null;
     void outcome(h.client.get(URL_, { headers: {}, timeoutSeconds: seconds })).then((o) => (settled = o));
-    await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+    await vi.advanceTimersByTimeAsync(after - 1);
     expect(settled).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toEqual({
       kind: 'timeout',
-      message: `No answer within ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`,
+      message: phone
+        ? "The server's answer did not arrive in full within 5 minutes"
+        : `No answer within ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`,
       status: 0,
       error: '',
     });
@@ -252,6 +258,7 @@ describe('CapacitorHttpsClient', () => {
       headers: HEADERS,
       pin: undefined,
       timeout: 7000,
+      totalTimeout: 300_000,
     });
   });
 

@@ -6,7 +6,8 @@ import Security
 /// The app's GET requests to its server, with trust on first use: `check` shakes hands only and
 /// tells how the certificate stands; `get` reaches the server only when its key is the pinned one,
 /// or, with no pin, when the phone's trust store accepts the certificate. Each call carries an id
-/// by which `cancel` ends it, and a total time-out in milliseconds after which it ends by itself.
+/// by which `cancel` ends it, a time-out in milliseconds for connecting, for the answer's head and
+/// for any silence in its body, and a total one (`totalTimeout`) after which it ends by itself.
 /// The same rules as Android's PinDecision and TrustedConnection; the failure codes are those of
 /// src/platform/capacitor/trusted-https.plugin.ts.
 @objc(TrustedHttpsPlugin)
@@ -20,14 +21,16 @@ public class TrustedHttpsPlugin: CAPPlugin, CAPBridgedPlugin {
     ]
 
     private static let defaultTimeoutMs = 20000
+    private static let defaultTotalMs = 5 * 60 * 1000
 
     private let lock = NSLock()
     private var inFlight: [String: TrustedRequest] = [:]
 
     @objc func check(_ call: CAPPluginCall) {
         guard let target = TrustedTarget(call, path: "/") else { return }
+        let seconds = TrustedHttpsPlugin.seconds(call)
         let request = TrustedRequest(target: target, headers: [:], pin: call.getString("pin"), handshakeOnly: true,
-                                     seconds: TrustedHttpsPlugin.seconds(call))
+                                     seconds: seconds, totalSeconds: seconds)
         start(request, id: call.getString("id") ?? "", call)
     }
 
@@ -38,7 +41,8 @@ public class TrustedHttpsPlugin: CAPPlugin, CAPBridgedPlugin {
             if let text = value as? String { headers[name] = text }
         }
         let request = TrustedRequest(target: target, headers: headers, pin: call.getString("pin"), handshakeOnly: false,
-                                     seconds: TrustedHttpsPlugin.seconds(call))
+                                     seconds: TrustedHttpsPlugin.seconds(call),
+                                     totalSeconds: TrustedHttpsPlugin.totalSeconds(call))
         start(request, id: call.getString("id") ?? "", call)
     }
 
@@ -78,6 +82,11 @@ public class TrustedHttpsPlugin: CAPPlugin, CAPBridgedPlugin {
     private static func seconds(_ call: CAPPluginCall) -> TimeInterval {
         let ms = call.getInt("timeout") ?? defaultTimeoutMs
         return Double(ms > 0 ? ms : defaultTimeoutMs) / 1000
+    }
+
+    private static func totalSeconds(_ call: CAPPluginCall) -> TimeInterval {
+        let ms = call.getInt("totalTimeout") ?? defaultTotalMs
+        return Double(ms > 0 ? ms : defaultTotalMs) / 1000
     }
 }
 
@@ -174,15 +183,17 @@ enum TrustedOutcome {
     case failure(code: String, message: String, data: [String: Any]?)
 }
 
-/// One request in its own session: the server-trust check, the deadline, the cancel and the body
-/// limit. Every callback runs on the session's serial queue, and so does `cancel`.
+/// One request in its own session: the server-trust check, the time-outs, the cancel and the body
+/// limit. `seconds` bounds the wait for the answer's head and every silence in its body,
+/// `totalSeconds` the whole request. Every callback runs on the session's serial queue, and so do
+/// `cancel` and the head's deadline.
 final class TrustedRequest: NSObject, URLSessionDataDelegate {
     enum Verdict: String {
         case system, pinned, untrusted, changed
         var accepted: Bool { self == .system || self == .pinned }
     }
 
-    /// The largest answer body taken in, as on Android.
+    /// The largest answer body taken in, after decompression, as on Android.
     static let bodyLimit = 16 * 1024 * 1024
 
     private let target: TrustedTarget
@@ -190,7 +201,11 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
     private let pin: String
     private let handshakeOnly: Bool
     private let seconds: TimeInterval
+    private let totalSeconds: TimeInterval
     private let queue = OperationQueue()
+    private var startedAt = Date()
+    /// Set once the answer's head has come; until then the head's deadline stands.
+    private var responded = false
     private var task: URLSessionDataTask?
     private var done: ((TrustedOutcome) -> Void)?
     private var verdict: Verdict?
@@ -198,15 +213,17 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
     /// A trust verdict that App Transport Security would overrule for this name.
     private var localOnly = false
     private var body = Data()
-    /// Set when the request was ended on purpose: "CANCELLED" or "TOO_LARGE".
+    /// Set when the request was ended on purpose: "CANCELLED", "TOO_LARGE" or "TIMEOUT" (no head in time).
     private var halted: String?
 
-    init(target: TrustedTarget, headers: [String: String], pin: String?, handshakeOnly: Bool, seconds: TimeInterval) {
+    init(target: TrustedTarget, headers: [String: String], pin: String?, handshakeOnly: Bool, seconds: TimeInterval,
+         totalSeconds: TimeInterval) {
         self.target = target
         self.headers = headers
         self.pin = TrustedRequest.normalize(pin ?? "")
         self.handshakeOnly = handshakeOnly
         self.seconds = seconds
+        self.totalSeconds = max(seconds, totalSeconds)
         super.init()
         queue.maxConcurrentOperationCount = 1
     }
@@ -214,9 +231,10 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
     func start(_ done: @escaping (TrustedOutcome) -> Void) {
         // A session of its own per request: no pooled connection or resumed TLS session skips the check.
         let configuration = URLSessionConfiguration.ephemeral
-        // The whole request, however slowly its bytes come, ends by the deadline.
-        configuration.timeoutIntervalForResource = seconds
+        // The request's own timer restarts whenever bytes arrive, so it is the limit of a silence;
+        // the resource's is the whole request, however steadily its bytes come.
         configuration.timeoutIntervalForRequest = seconds
+        configuration.timeoutIntervalForResource = totalSeconds
         configuration.urlCache = nil
         configuration.httpCookieStorage = nil
         configuration.urlCredentialStorage = nil
@@ -226,11 +244,21 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
         var request = URLRequest(url: target.url, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: seconds)
         request.httpMethod = "GET"
         for (name, value) in headers { request.setValue(value, forHTTPHeaderField: name) }
+        // As on Android; the session decompresses, and the body limit counts what it hands over.
+        request.setValue("gzip", forHTTPHeaderField: "Accept-Encoding")
         let task = session.dataTask(with: request)
         queue.addOperation {
             self.done = done
             self.task = task
+            self.startedAt = Date()
             task.resume()
+        }
+        // Bytes of the handshake restart the session's own timer: the head gets one deadline in all.
+        DispatchQueue.global().asyncAfter(deadline: .now() + seconds) { [weak self] in
+            self?.queue.addOperation {
+                guard let request = self, !request.responded else { return }
+                request.halt("TIMEOUT")
+            }
         }
     }
 
@@ -281,7 +309,11 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
 
     func urlSession(_ session: URLSession, dataTask: URLSessionDataTask, didReceive response: URLResponse,
                     completionHandler: @escaping (URLSession.ResponseDisposition) -> Void) {
-        if response.expectedContentLength > Int64(TrustedRequest.bodyLimit) {
+        responded = true
+        // A compressed body is judged by what it decompresses to, which only the reading tells.
+        let coding = (response as? HTTPURLResponse)?.value(forHTTPHeaderField: "Content-Encoding") ?? ""
+        let plain = coding.isEmpty || coding.lowercased() == "identity"
+        if plain && response.expectedContentLength > Int64(TrustedRequest.bodyLimit) {
             halted = "TOO_LARGE"
             completionHandler(.cancel)
         } else {
@@ -311,6 +343,9 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
         if halted == "TOO_LARGE" {
             return .failure(code: "TOO_LARGE", message: "The server's answer is larger than 16 MiB", data: nil)
         }
+        if halted == "TIMEOUT" {
+            return .failure(code: "TIMEOUT", message: "timeout", data: nil)
+        }
         if halted != nil {
             return .failure(code: "CANCELLED", message: "The request was cancelled", data: nil)
         }
@@ -329,7 +364,17 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
         }
         if let nsError = error as NSError? {
             if nsError.domain == NSURLErrorDomain && nsError.code == NSURLErrorTimedOut {
+                // The session says only "timed out": the clock tells the whole limit from a silence.
+                if Date().timeIntervalSince(startedAt) >= totalSeconds - 1 {
+                    return .failure(code: "TOO_SLOW", message: "The server's answer did not arrive in full within "
+                                    + "\(Int(totalSeconds)) seconds", data: nil)
+                }
                 return .failure(code: "TIMEOUT", message: "timeout", data: nil)
+            }
+            if nsError.domain == NSURLErrorDomain
+                && (nsError.code == NSURLErrorCannotDecodeContentData || nsError.code == NSURLErrorCannotDecodeRawData) {
+                return .failure(code: "BAD_ENCODING", message: "The server's compressed answer is damaged: "
+                                + nsError.localizedDescription, data: nil)
             }
             return .failure(code: "NETWORK", message: nsError.localizedDescription, data: nil)
         }

@@ -4,13 +4,16 @@ import { HttpsClient, HttpsFailure, HttpsGetOptions, HttpsResponse } from '../ht
 import { phrased } from '../../model/phrase';
 import {
   BAD_ADDRESS,
+  badEncodingFailure,
   isSuccess,
   lowerCaseHeaders,
   networkFailure,
   statusFailure,
   timeoutFailure,
   tooLargeFailure,
+  tooSlowFailure,
 } from '../https-failures';
+import { REQUEST_TOTAL_SECONDS } from '../request-timeout.port';
 import { displayFingerprint } from '../server-trust.port';
 import { nativeAddress, TrustPins } from './trust-pins';
 import {
@@ -27,7 +30,8 @@ const TIMED_OUT = /time[sd]?[ -]?out/i;
 /**
  * The app's own native HTTPS client: it verifies certificates with the phone's trust store, or
  * against the server's pin, before the request (and its credentials) goes out. The phone ends the
- * request by the same time-out, and a timer of our own cancels it there should the phone not answer.
+ * request at its time-out (no head, or a silence in the body) or at the total limit; a timer of our
+ * own cancels it a time-out after that limit, should the phone not answer at all.
  */
 @Injectable()
 export class CapacitorHttpsClient implements HttpsClient {
@@ -36,8 +40,9 @@ export class CapacitorHttpsClient implements HttpsClient {
 
   async get(url: string, options: HttpsGetOptions): Promise<HttpsResponse> {
     const id = callId();
+    const seconds = options.timeoutSeconds;
     const answer = await withTimeout(
-      options.timeoutSeconds,
+      seconds,
       async () => {
         const { key, host, port, path } = nativeAddress(url);
         return this.plugin.get({
@@ -47,10 +52,13 @@ export class CapacitorHttpsClient implements HttpsClient {
           path,
           headers: { ...options.headers },
           pin: await this.pins.forKey(key),
-          timeout: options.timeoutSeconds * 1000,
+          timeout: seconds * 1000,
+          totalTimeout: REQUEST_TOTAL_SECONDS * 1000,
         });
       },
       () => this.plugin.cancel({ id }),
+      // A slow body may rightly take the whole limit: only the phone sees its bytes come.
+      { seconds: REQUEST_TOTAL_SECONDS + seconds, failure: () => tooSlowFailure(REQUEST_TOTAL_SECONDS) },
     );
     const body = typeof answer.data === 'string' ? answer.data : '';
     const headers = lowerCaseHeaders(Object.entries(answer.headers ?? {}));
@@ -59,22 +67,30 @@ export class CapacitorHttpsClient implements HttpsClient {
   }
 }
 
+/** When our own timer gives up on a plugin call, and what it fails with then. */
+export interface CallGuard {
+  readonly seconds: number;
+  readonly failure: () => HttpsFailure;
+}
+
 /**
- * Runs a plugin call within `seconds`; its failures become HttpsFailures. When the time runs out
- * first, `cancel` tells the phone to end the call, so that no request outlives its time-out.
+ * Runs a plugin call within `seconds` (or the guard's own time); its failures become HttpsFailures,
+ * a time-out of the phone's worded with `seconds`. When the time runs out first, `cancel` tells the
+ * phone to end the call, so that no request outlives its time-out.
  */
 export async function withTimeout<T>(
   seconds: number,
   call: () => Promise<T>,
   cancel?: () => Promise<unknown>,
+  guarded: CallGuard = { seconds, failure: () => timeoutFailure(seconds) },
 ): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const guard = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      reject(timeoutFailure(seconds));
+      reject(guarded.failure());
       // The call's own rejection (CANCELLED) comes after ours and is of no use.
       void cancel?.().catch(() => undefined);
-    }, seconds * 1000);
+    }, guarded.seconds * 1000);
   });
   try {
     return await Promise.race([call(), guard]);
@@ -126,10 +142,14 @@ function pluginFailure(error: unknown, seconds: number): HttpsFailure {
       );
     case 'TIMEOUT':
       return timeoutFailure(seconds);
+    case 'TOO_SLOW':
+      return tooSlowFailure(REQUEST_TOTAL_SECONDS);
     case 'CANCELLED':
       return new HttpsFailure('network', phrased('The request was cancelled', 'HTTPS_CANCELLED'), 0, code);
     case 'TOO_LARGE':
       return tooLargeFailure();
+    case 'BAD_ENCODING':
+      return badEncodingFailure(Utils.ErrorText(error));
     case 'BAD_ADDRESS':
       return new HttpsFailure('network', BAD_ADDRESS, 0, Utils.ErrorText(error));
     case 'NETWORK':

@@ -23,8 +23,11 @@ export interface TrustedHttpsAnswer {
  *   rejection's data is the TrustProbe.
  * - LOCAL_ONLY (iOS only): a certificate the phone does not trust, at a name where App Transport
  *   Security accepts only trusted ones (anything but an IP address, a .local or a single-label name).
- * - TIMEOUT: the call's time-out passed. CANCELLED: `cancel` ended it.
- * - TOO_LARGE: the answer's body is larger than BODY_LIMIT_BYTES.
+ * - TIMEOUT: no answer within the call's time-out, or its body went quiet for that long.
+ * - TOO_SLOW: the answer kept coming but had not ended within `totalTimeout`.
+ * - CANCELLED: `cancel` ended it.
+ * - TOO_LARGE: the answer's body is larger than BODY_LIMIT_BYTES, counted after decompression.
+ * - BAD_ENCODING: a compressed body that does not decompress (or in a coding not asked for).
  * - BAD_ADDRESS: host, port or path is not one the adapter would send.
  * - NETWORK: anything else (refused, broken, unreachable).
  */
@@ -33,8 +36,10 @@ export const TRUSTED_HTTPS_FAILURES = [
   'CHANGED',
   'LOCAL_ONLY',
   'TIMEOUT',
+  'TOO_SLOW',
   'CANCELLED',
   'TOO_LARGE',
+  'BAD_ENCODING',
   'BAD_ADDRESS',
   'NETWORK',
 ] as const;
@@ -57,7 +62,10 @@ export interface TrustedHttpsTarget {
   host: string;
   port: number;
   pin?: string;
-  /** Time-out of the whole call in milliseconds. */
+  /**
+   * Milliseconds to connect and shake hands and, for `get`, to receive the answer's head, and the
+   * longest silence while its body arrives.
+   */
   timeout: number;
 }
 
@@ -73,7 +81,12 @@ export interface TrustedHttpsPlugin {
    * store accepts the certificate. `path` is an absolute path with RFC 3986 characters only.
    */
   get(
-    options: TrustedHttpsTarget & { path: string; headers: Record<string, string> },
+    options: TrustedHttpsTarget & {
+      path: string;
+      headers: Record<string, string>;
+      /** Milliseconds that the whole request may take, however steadily its body comes. */
+      totalTimeout: number;
+    },
   ): Promise<TrustedHttpsAnswer>;
   /** Ends the call of that id if it is still going; that call then rejects with CANCELLED. */
   cancel(options: { id: string }): Promise<void>;

@@ -221,7 +221,7 @@ describe('CapacitorHttpsClient with pins', () => {
 });
 
 describe('CapacitorHttpsClient ending its requests', () => {
-  it('cancels the request on the phone, by its id, when its own time-out fires', async () => {
+  it('leaves silences to the phone, and cancels the request there by its id a time-out after the total limit', async () => {
     vi.useFakeTimers();
     const plugin = new FakeTrustedHttps().serve('10.0.0.9', {
       certificate: OLD,
@@ -231,13 +231,35 @@ describe('CapacitorHttpsClient ending its requests', () => {
     const outcome = setup(plugin)
       .http.get('https://10.0.0.9/client/devices/v1', { headers: {}, timeoutSeconds: 20 })
       .catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(19999);
+    // A slow body may take the whole 5 minutes: only the phone can tell it from a silent one.
+    await vi.advanceTimersByTimeAsync(319_999);
     expect(plugin.calls.map((c) => c.method)).toEqual(['get']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toMatchObject({ kind: 'timeout', message: 'No answer within 20 seconds' });
+    expect(await outcome).toMatchObject({
+      kind: 'timeout',
+      message: "The server's answer did not arrive in full within 5 minutes",
+    });
     const [get, cancel] = plugin.calls;
-    expect(get).toMatchObject({ method: 'get', timeout: 20000 });
+    expect(get).toMatchObject({ method: 'get', timeout: 20000, totalTimeout: 300_000 });
     expect(cancel).toEqual({ method: 'cancel', id: get.id });
+  });
+
+  it.each([
+    ['TIMEOUT', 'timeout', 'No answer within 20 seconds'],
+    [
+      'TOO_SLOW',
+      'The answer did not arrive in full within 5 minutes',
+      "The server's answer did not arrive in full within 5 minutes",
+    ],
+  ])("gives the phone's %s the time-out's sentence", async (code, native, message) => {
+    const plugin = {
+      check: vi.fn(),
+      get: () => Promise.reject(pluginError(code as TrustedHttpsFailureCode, native)),
+      cancel: vi.fn(),
+    };
+    await expect(
+      setup(plugin).http.get('https://10.0.0.9/client/devices/v1', { headers: {}, timeoutSeconds: 20 }),
+    ).rejects.toMatchObject({ kind: 'timeout', message });
   });
 
   it('gives each request an id of its own and cancels nothing that answered', async () => {
@@ -269,6 +291,12 @@ describe('CapacitorHttpsClient ending its requests', () => {
     ],
     ['BAD_ADDRESS', 'Not a valid server host: x', 'Not a valid server address', 'Not a valid server host: x'],
     ['NETWORK', 'Connection reset', 'Connection lost', 'Connection reset'],
+    [
+      'BAD_ENCODING',
+      "The server's compressed answer is damaged: invalid block type",
+      "The server's compressed answer is damaged",
+      "The server's compressed answer is damaged: invalid block type",
+    ],
   ])("gives the phone's %s its sentence", async (code, native, message, error) => {
     const plugin = {
       check: vi.fn(),

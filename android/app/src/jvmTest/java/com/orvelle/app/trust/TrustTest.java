@@ -33,6 +33,7 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicReference;
+import java.util.zip.GZIPOutputStream;
 import javax.net.ssl.KeyManagerFactory;
 import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLServerSocket;
@@ -64,6 +65,9 @@ public final class TrustTest {
         deadlines(f);
         cancels(f);
         limits(f);
+        silences(f);
+        compression(f);
+        badBodies(f);
         System.out.println(passed + " passed, " + failures.size() + " failed");
         for (String failure : failures) System.out.println("FAILED " + failure);
         System.exit(failures.isEmpty() ? 0 : 1);
@@ -338,22 +342,32 @@ public final class TrustTest {
     }
 
     private static void deadlines(Fixtures f) throws Exception {
-        Object[][] table = { { "from the status line on", true }, { "after the headers, in the body", false } };
-        for (Object[] row : table) {
-            test("deadline: a server that drips one byte a second " + row[0] + " is cut off", () -> {
-                try (Drip drip = new Drip(f, (Boolean) row[1])) {
-                    AtomicReference<IOException> heard = new AtomicReference<>();
-                    long start = System.nanoTime();
-                    expectThrows(TrustedConnection.TimedOutException.class, () ->
-                        f.connection.get(LOOPBACK, drip.port(), "/client/devices/v1", NO_HEADERS, null, 1500, new TrustedConnection.Call(heard::set))
-                    );
-                    long ms = millisSince(start);
-                    // One byte a second would keep it going for 1000 seconds; the bound is generous on purpose.
-                    check(ms >= 1400 && ms < 8000, "ended after its 1.5 s deadline, took " + ms + " ms");
-                    check(heard.get() instanceof TrustedConnection.TimedOutException, "the listener heard of the deadline: " + heard.get());
-                }
-            });
-        }
+        test("deadline: a server that drips one byte a second from the status line on is cut off", () -> {
+            try (Drip drip = new Drip(f, true)) {
+                AtomicReference<IOException> heard = new AtomicReference<>();
+                long start = System.nanoTime();
+                expectThrows(TrustedConnection.TimedOutException.class, () ->
+                    f.connection.get(LOOPBACK, drip.port(), "/client/devices/v1", NO_HEADERS, null, 1500, new TrustedConnection.Call(heard::set))
+                );
+                long ms = millisSince(start);
+                // One byte a second would keep it going for 1000 seconds; the bound is generous on purpose.
+                check(ms >= 1400 && ms < 8000, "ended after its 1.5 s deadline, took " + ms + " ms");
+                check(heard.get() instanceof TrustedConnection.TimedOutException, "the listener heard of the deadline: " + heard.get());
+            }
+        });
+        test("deadline: a body that drips one byte a second is read past the time-out, then cut off at the total limit", () -> {
+            try (Drip drip = new Drip(f, false)) {
+                AtomicReference<IOException> heard = new AtomicReference<>();
+                long start = System.nanoTime();
+                TrustedConnection.TooSlowException e = expectThrows(TrustedConnection.TooSlowException.class, () ->
+                    f.connection.get(LOOPBACK, drip.port(), "/client/devices/v1", NO_HEADERS, null, 1500, 3500, new TrustedConnection.Call(heard::set))
+                );
+                long ms = millisSince(start);
+                check(ms >= 3400 && ms < 10000, "ended after its 3.5 s in all, not at the 1.5 s time-out; took " + ms + " ms");
+                check(heard.get() instanceof TrustedConnection.TooSlowException, "the listener heard of the limit: " + heard.get());
+                equal("The server's answer did not arrive in full within 3.5 seconds", e.getMessage(), "message");
+            }
+        });
         test("deadline: the handshake check is cut off too", () -> {
             try (Silent silent = new Silent()) {
                 AtomicReference<IOException> heard = new AtomicReference<>();
@@ -441,11 +455,142 @@ public final class TrustTest {
         });
     }
 
+    private static void silences(Fixtures f) throws Exception {
+        byte[] twenty = ascii(repeat('a', 20));
+        test("silence: a body whose bytes keep coming is read to its end, past the time-out", () -> {
+            // 20 bytes, one every 150 ms: 3 s in all against a time-out of 1 s.
+            try (Raw raw = new Raw(f, plain(twenty), head(twenty.length), 150, true)) {
+                long start = System.nanoTime();
+                TrustedConnection.Answer answer = f.connection.get(LOOPBACK, raw.port(), "/client/devices/v1", NO_HEADERS, null, 1000);
+                equal(new String(twenty, StandardCharsets.US_ASCII), answer.body, "body");
+                check(millisSince(start) >= 2800, "took the body's own time, " + millisSince(start) + " ms");
+            }
+        });
+        test("silence: a body that stops half way fails as a time-out, one time-out after its last byte", () -> {
+            byte[] whole = plain(twenty);
+            // Sends the head and 10 of the 20 bytes, then nothing, and holds the connection.
+            try (Raw raw = new Raw(f, Arrays.copyOf(whole, whole.length - 10), head(twenty.length) + 10, 0, false)) {
+                AtomicReference<IOException> heard = new AtomicReference<>();
+                long start = System.nanoTime();
+                expectThrows(TrustedConnection.TimedOutException.class, () ->
+                    f.connection.get(LOOPBACK, raw.port(), "/client/devices/v1", NO_HEADERS, null, 1200, 60000, new TrustedConnection.Call(heard::set))
+                );
+                long ms = millisSince(start);
+                check(ms >= 1100 && ms < 6000, "ended one time-out into the silence, took " + ms + " ms");
+                equal(null, heard.get(), "a silence is the request's own failure, no watchdog's");
+            }
+        });
+    }
+
+    private static void compression(Fixtures f) throws Exception {
+        int limit = TrustedConnection.BODY_LIMIT;
+        test("gzip: asked for, and the body read decompressed", () -> {
+            try (Server server = new Server(f.trusted, f.trustedKeys.getPrivate(), f.ca)) {
+                TrustedConnection.Answer answer = f.connection.get(LOOPBACK, server.port(), "/gzip/5000", NO_HEADERS, null, 2000);
+                equal(repeat('a', 5000), answer.body, "body");
+                equal("gzip", server.requests.get(0).get("accept-encoding"), "Accept-Encoding sent");
+                equal("gzip", answer.headers.get("content-encoding"), "the answer's coding, as it came");
+            }
+        });
+        test("gzip: a compressed body of exactly 16 MiB decompressed is taken in whole", () -> {
+            try (Server server = new Server(f.trusted, f.trustedKeys.getPrivate(), f.ca)) {
+                TrustedConnection.Answer answer = f.connection.get(LOOPBACK, server.port(), "/gzip/" + limit, NO_HEADERS, null, 20000);
+                equal(16 * 1024 * 1024, answer.body.length(), "body length");
+            }
+        });
+        test("gzip: a small body that inflates past 16 MiB fails as too large", () -> {
+            try (Server server = new Server(f.trusted, f.trustedKeys.getPrivate(), f.ca)) {
+                TrustedConnection.TooLargeException e = expectThrows(TrustedConnection.TooLargeException.class, () ->
+                    f.connection.get(LOOPBACK, server.port(), "/gzip/" + (limit + 1), NO_HEADERS, null, 20000)
+                );
+                equal("The server's answer is larger than 16 MiB", e.getMessage(), "message");
+                check(server.sent.get() < 100_000, "the body on the wire was small: " + server.sent.get() + " bytes");
+            }
+        });
+    }
+
+    private static void badBodies(Fixtures f) throws Exception {
+        byte[] json = ascii("{\"response\":0,\"data\":[]}");
+        byte[] zipped = gzip(json);
+        byte[] damaged = Arrays.copyOf(zipped, zipped.length);
+        // A deflate block of the reserved type 3 right after the gzip head.
+        damaged[10] = (byte) 0xff;
+        byte[] cut = Arrays.copyOf(zipped, zipped.length - 1);
+        Object[][] table = {
+            // name, the whole answer, the exception
+            { "a Content-Length larger than what arrives", answer("Content-Length: " + (json.length + 5), json), TrustedConnection.IncompleteException.class },
+            { "damaged gzip", answer("Content-Encoding: gzip\r\nContent-Length: " + damaged.length, damaged), TrustedConnection.BadEncodingException.class },
+            { "a body that is not gzip at all", answer("Content-Encoding: gzip\r\nContent-Length: " + json.length, json), TrustedConnection.BadEncodingException.class },
+            { "a coding the app did not ask for", answer("Content-Encoding: br\r\nContent-Length: " + json.length, json), TrustedConnection.BadEncodingException.class },
+            { "gzip without its last byte", answer("Content-Encoding: gzip\r\nContent-Length: " + cut.length, cut), TrustedConnection.IncompleteException.class },
+            { "a chunked body that ends before its last byte", chunkedCut(json), TrustedConnection.IncompleteException.class },
+        };
+        for (Object[] row : table) {
+            @SuppressWarnings("unchecked")
+            Class<? extends IOException> type = (Class<? extends IOException>) row[2];
+            test("bad body: " + row[0] + " fails, and clearly", () -> {
+                try (Raw raw = new Raw(f, (byte[]) row[1], ((byte[]) row[1]).length, 0, true)) {
+                    IOException e = expectThrows(type, () ->
+                        f.connection.get(LOOPBACK, raw.port(), "/client/devices/v1", NO_HEADERS, null, 3000)
+                    );
+                    check(!(e instanceof TrustedConnection.TimedOutException), "not a time-out: " + e);
+                    check(e.getMessage() != null && !e.getMessage().isEmpty(), "says what went wrong: " + e);
+                }
+            });
+        }
+    }
+
+    private static String repeat(char c, int n) {
+        char[] chars = new char[n];
+        Arrays.fill(chars, c);
+        return new String(chars);
+    }
+
+    private static byte[] ascii(String text) {
+        return text.getBytes(StandardCharsets.US_ASCII);
+    }
+
+    private static byte[] gzip(byte[] bytes) throws IOException {
+        ByteArrayOutputStream out = new ByteArrayOutputStream();
+        try (GZIPOutputStream zip = new GZIPOutputStream(out)) {
+            zip.write(bytes);
+        }
+        return out.toByteArray();
+    }
+
+    private static final String STATUS = "HTTP/1.1 200 OK\r\nConnection: close\r\n";
+
+    /** The length of the head that {@link #plain} puts before a body of `length` bytes. */
+    private static int head(int length) {
+        return (STATUS + "Content-Length: " + length + "\r\n\r\n").length();
+    }
+
+    private static byte[] plain(byte[] body) {
+        return answer("Content-Length: " + body.length, body);
+    }
+
+    private static byte[] answer(String headers, byte[] body) {
+        byte[] head = ascii(STATUS + headers + "\r\n\r\n");
+        byte[] all = Arrays.copyOf(head, head.length + body.length);
+        System.arraycopy(body, 0, all, head.length, body.length);
+        return all;
+    }
+
+    /** A chunked answer of `body` in one chunk, cut before the chunk's last byte and the closing chunk. */
+    private static byte[] chunkedCut(byte[] body) {
+        byte[] start = ascii(STATUS + "Transfer-Encoding: chunked\r\n\r\n" + Integer.toHexString(body.length) + "\r\n");
+        byte[] all = Arrays.copyOf(start, start.length + body.length - 1);
+        System.arraycopy(body, 0, all, start.length, body.length - 1);
+        return all;
+    }
+
     // --- servers on the loopback address
 
     /** An HTTPS server that records the headers of each request that reaches it. */
     static final class Server implements AutoCloseable {
         final List<Map<String, String>> requests = Collections.synchronizedList(new ArrayList<Map<String, String>>());
+        /** Body bytes of the last gzip answer, as they went on the wire. */
+        final java.util.concurrent.atomic.AtomicLong sent = new java.util.concurrent.atomic.AtomicLong();
         private final HttpsServer server;
         private final ExecutorService handlers = Executors.newCachedThreadPool();
         private final CountDownLatch closed = new CountDownLatch(1);
@@ -476,6 +621,19 @@ public final class TrustTest {
                     byte[] body = new byte[Integer.parseInt(path.substring("/chunked/".length()))];
                     Arrays.fill(body, (byte) 'a');
                     exchange.sendResponseHeaders(200, 0);
+                    try (OutputStream out = exchange.getResponseBody()) {
+                        out.write(body);
+                    }
+                    return;
+                }
+                if (path.startsWith("/gzip/")) {
+                    // That many bytes of 'a', gzipped; the Content-Length is the compressed one.
+                    byte[] plain = new byte[Integer.parseInt(path.substring("/gzip/".length()))];
+                    Arrays.fill(plain, (byte) 'a');
+                    byte[] body = gzip(plain);
+                    sent.set(body.length);
+                    exchange.getResponseHeaders().add("Content-Encoding", "gzip");
+                    exchange.sendResponseHeaders(200, body.length);
                     try (OutputStream out = exchange.getResponseBody()) {
                         out.write(body);
                     }
@@ -606,6 +764,75 @@ public final class TrustTest {
                 }
             } catch (IOException | InterruptedException e) {
                 // the client went away, as it should
+            }
+        }
+
+        int port() {
+            return socket.getLocalPort();
+        }
+
+        @Override
+        public void close() throws IOException {
+            socket.close();
+            for (Socket s : accepted) s.close();
+        }
+    }
+
+    /**
+     * A TLS server that answers every request with the bytes given: the first `atOnce` at once,
+     * the rest one every `everyMs`; then it closes the connection, or holds it open (`close` false).
+     */
+    static final class Raw implements AutoCloseable {
+        private final SSLServerSocket socket;
+        private final List<Socket> accepted = Collections.synchronizedList(new ArrayList<Socket>());
+
+        Raw(Fixtures f, byte[] answer, int atOnce, int everyMs, boolean close) throws Exception {
+            char[] password = "test".toCharArray();
+            KeyStore store = KeyStore.getInstance("PKCS12");
+            store.load(null, null);
+            store.setKeyEntry("server", f.trustedKeys.getPrivate(), password, new X509Certificate[] { f.trusted, f.ca });
+            KeyManagerFactory keys = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
+            keys.init(store, password);
+            SSLContext context = SSLContext.getInstance("TLS");
+            context.init(keys.getKeyManagers(), null, null);
+            socket = (SSLServerSocket) context.getServerSocketFactory().createServerSocket(0, 10, InetAddress.getLoopbackAddress());
+            Thread acceptor = new Thread(() -> {
+                try {
+                    while (true) {
+                        Socket client = socket.accept();
+                        accepted.add(client);
+                        Thread sender = new Thread(() -> send(client, answer, Math.min(atOnce, answer.length), everyMs, close));
+                        sender.setDaemon(true);
+                        sender.start();
+                    }
+                } catch (IOException closed) {
+                    // the test is over
+                }
+            });
+            acceptor.setDaemon(true);
+            acceptor.start();
+        }
+
+        private static void send(Socket client, byte[] answer, int atOnce, int everyMs, boolean close) {
+            try {
+                InputStream in = client.getInputStream();
+                int last = 0;
+                int c;
+                while ((c = in.read()) != -1) {
+                    last = (last << 8) | c;
+                    if (last == 0x0d0a0d0a) break;
+                }
+                OutputStream out = client.getOutputStream();
+                out.write(answer, 0, atOnce);
+                out.flush();
+                for (int i = atOnce; i < answer.length; i++) {
+                    Thread.sleep(everyMs);
+                    out.write(answer[i]);
+                    out.flush();
+                }
+                if (close) client.close();
+            } catch (IOException | InterruptedException e) {
+                // the client went away
             }
         }
 

@@ -3,6 +3,8 @@ package com.orvelle.app.trust;
 import com.orvelle.app.trust.PinDecision.Verdict;
 import java.io.ByteArrayOutputStream;
 import java.io.Closeable;
+import java.io.EOFException;
+import java.io.FilterInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.net.InetAddress;
@@ -23,6 +25,8 @@ import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
 import java.util.regex.Pattern;
+import java.util.zip.GZIPInputStream;
+import java.util.zip.ZipException;
 import javax.net.ssl.HostnameVerifier;
 import javax.net.ssl.HttpsURLConnection;
 import javax.net.ssl.SSLContext;
@@ -33,14 +37,19 @@ import javax.net.ssl.X509TrustManager;
 
 /**
  * HTTPS GETs that reach the server only when {@link PinDecision} accepts its certificate, and a
- * handshake-only check that tells how the certificate stands without sending a request. Each one
- * ends by its deadline or when it is cancelled, and takes in at most {@link #BODY_LIMIT} bytes.
+ * handshake-only check that tells how the certificate stands without sending a request. A request
+ * has its time-out to connect and to receive the answer's head, and then for any silence while the
+ * body arrives: a slow body whose bytes keep coming is read, up to its total limit. It ends early
+ * when it is cancelled, asks for gzip, and takes in at most {@link #BODY_LIMIT} decompressed bytes.
  * Plain Java, so the desktop JVM runs it against a loopback server.
  */
 public final class TrustedConnection {
 
-    /** The largest answer body taken in; a device list of thousands of devices is far smaller. */
+    /** The largest answer body taken in, after decompression; a device list of thousands of devices is far smaller. */
     public static final int BODY_LIMIT = 16 * 1024 * 1024;
+
+    /** The longest a request may take in all, however steadily its bytes come. */
+    public static final int TOTAL_LIMIT_MS = 5 * 60 * 1000;
 
     private static final Pattern NAME = Pattern.compile("[A-Za-z0-9._-]+");
     private static final Pattern IPV6 = Pattern.compile("[0-9A-Fa-f.]*:[0-9A-Fa-f:.]*");
@@ -102,6 +111,39 @@ public final class TrustedConnection {
         }
     }
 
+    /** The answer kept coming but had not ended within the request's total limit. */
+    public static final class TooSlowException extends IOException {
+        private static final long serialVersionUID = 1L;
+
+        TooSlowException(int totalMs) {
+            super("The server's answer did not arrive in full within " + span(totalMs));
+        }
+    }
+
+    /** "5 minutes", or "3.5 seconds" for a limit of no whole minutes. */
+    static String span(int ms) {
+        if (ms >= 60000 && ms % 60000 == 0) return (ms / 60000) + (ms == 60000 ? " minute" : " minutes");
+        return (ms / 1000.0) + " seconds";
+    }
+
+    /** A compressed body that does not decompress, or one in a coding the app did not ask for. */
+    public static final class BadEncodingException extends IOException {
+        private static final long serialVersionUID = 1L;
+
+        BadEncodingException(String detail, Throwable cause) {
+            super("The server's compressed answer is damaged: " + detail, cause);
+        }
+    }
+
+    /** The answer ended before all of its body had come. */
+    public static final class IncompleteException extends IOException {
+        private static final long serialVersionUID = 1L;
+
+        IncompleteException(String what, Throwable cause) {
+            super("The answer broke off " + what, cause);
+        }
+    }
+
     /** The app cancelled the request. */
     public static final class CancelledException extends IOException {
         private static final long serialVersionUID = 1L;
@@ -134,9 +176,10 @@ public final class TrustedConnection {
     }
 
     /**
-     * One request, from start to end. Its deadline (a watchdog, since a server that sends one byte
-     * a second never trips a read time-out) and {@link #cancel} end it from any thread by closing
-     * its sockets; the listener hears of it at once, without waiting for the request's thread.
+     * One request, from start to end. Its deadlines (a watchdog: a server that sends one byte a
+     * second never trips a read time-out), first for the answer's head and then for the whole
+     * request, and {@link #cancel} end it from any thread by closing its sockets; the listener hears
+     * of it at once, without waiting for the request's thread.
      */
     public static final class Call {
         public interface Listener {
@@ -148,7 +191,10 @@ public final class TrustedConnection {
         private final Listener listener;
         private IOException stopped;
         private boolean finished;
+        private long startedAt;
         private long deadline;
+        /** The request's total limit, once its head has come; 0 before. */
+        private int totalMs;
         private ScheduledFuture<?> watchdog;
 
         public Call() {
@@ -164,26 +210,51 @@ public final class TrustedConnection {
             stop(new CancelledException());
         }
 
+        /** Starts the clock: `timeoutMs` to connect and for the answer's head. */
         void start(int timeoutMs) {
             long ms = Math.max(1, timeoutMs);
             synchronized (lock) {
-                deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(ms);
+                startedAt = System.nanoTime();
+                deadline = startedAt + TimeUnit.MILLISECONDS.toNanos(ms);
                 watchdog = WATCHDOG.schedule(() -> stop(new TimedOutException(null)), ms, TimeUnit.MILLISECONDS);
             }
+        }
+
+        /** The head has come: from now on the request ends `totalMs` after its start. */
+        void reading(int totalMs) throws IOException {
+            long left;
+            synchronized (lock) {
+                if (watchdog != null) watchdog.cancel(false);
+                this.totalMs = Math.max(1, totalMs);
+                deadline = startedAt + TimeUnit.MILLISECONDS.toNanos(this.totalMs);
+                left = TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime());
+                if (stopped == null && left > 0) {
+                    watchdog = WATCHDOG.schedule(() -> stop(late()), left, TimeUnit.MILLISECONDS);
+                }
+            }
+            if (left <= 0) remainingMs();
         }
 
         /** Milliseconds left before the deadline; throws once it has passed. */
         int remainingMs() throws IOException {
             long left;
+            IOException late;
             synchronized (lock) {
                 left = TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime());
+                late = left <= 0 ? late() : null;
             }
-            if (left <= 0) {
-                TimedOutException late = new TimedOutException(null);
+            if (late != null) {
                 stop(late);
                 throw failure(late);
             }
             return (int) Math.min(Integer.MAX_VALUE, left);
+        }
+
+        /** What the passing of the current deadline means: no answer yet, or an answer too slow in all. */
+        private IOException late() {
+            synchronized (lock) {
+                return totalMs > 0 ? new TooSlowException(totalMs) : new TimedOutException(null);
+            }
         }
 
         <T extends Closeable> T track(T resource) throws IOException {
@@ -277,12 +348,29 @@ public final class TrustedConnection {
 
     public Answer get(String host, int port, String path, Map<String, String> headers, String pin, int timeoutMs)
         throws IOException {
-        return get(host, port, path, headers, pin, timeoutMs, new Call());
+        return get(host, port, path, headers, pin, timeoutMs, TOTAL_LIMIT_MS, new Call());
     }
 
-    /** GET with the given headers; any HTTP status is an answer, a refused certificate an UntrustedException. */
     public Answer get(String host, int port, String path, Map<String, String> headers, String pin, int timeoutMs, Call call)
         throws IOException {
+        return get(host, port, path, headers, pin, timeoutMs, TOTAL_LIMIT_MS, call);
+    }
+
+    /**
+     * GET with the given headers; any HTTP status is an answer, a refused certificate an
+     * UntrustedException. `timeoutMs` bounds the wait for the answer's head (connecting and the
+     * handshake included) and every silence in its body; `totalMs` the whole request.
+     */
+    public Answer get(
+        String host,
+        int port,
+        String path,
+        Map<String, String> headers,
+        String pin,
+        int timeoutMs,
+        int totalMs,
+        Call call
+    ) throws IOException {
         URL url = address(host, port, path);
         final Gate gate = new Gate(decision, host, pin);
         final HostnameVerifier platform = HttpsURLConnection.getDefaultHostnameVerifier();
@@ -301,13 +389,16 @@ public final class TrustedConnection {
             // The credentials go to this server only, never to where a redirect points.
             connection.setInstanceFollowRedirects(false);
             connection.setUseCaches(false);
-            int left = call.remainingMs();
-            connection.setConnectTimeout(left);
-            connection.setReadTimeout(left);
+            connection.setConnectTimeout(call.remainingMs());
+            // Per read: the silence allowed while the answer comes; the watchdog bounds the whole.
+            connection.setReadTimeout(Math.max(1, timeoutMs));
             connection.setRequestMethod("GET");
             for (Map.Entry<String, String> header : headers.entrySet()) {
                 connection.setRequestProperty(header.getKey(), header.getValue());
             }
+            // Asked for by name, so that the stream is the wire's and the limit counts what it
+            // inflates to here, the same on every platform (Android's own gzip hides both).
+            connection.setRequestProperty("Accept-Encoding", "gzip");
             int status;
             try {
                 status = connection.getResponseCode();
@@ -317,10 +408,13 @@ public final class TrustedConnection {
                 }
                 throw e;
             }
+            call.reading(totalMs);
             InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            byte[] body = stream == null ? new byte[0] : read(stream, declaredLength(connection), call);
+            byte[] body = stream == null
+                ? new byte[0]
+                : read(stream, declaredLength(connection), connection.getHeaderField("Content-Encoding"), call);
             return new Answer(status, headersOf(connection), new String(body, StandardCharsets.UTF_8));
-        } catch (UntrustedException | TooLargeException e) {
+        } catch (UntrustedException | TooLargeException | BadEncodingException | IncompleteException e) {
             throw e;
         } catch (IOException e) {
             throw call.failure(e);
@@ -369,15 +463,26 @@ public final class TrustedConnection {
         return headers;
     }
 
-    /** The whole body, counted as it comes: more than the limit fails at once, declared or not. */
-    private static byte[] read(InputStream stream, long declared, Call call) throws IOException {
+    /**
+     * The whole body, decompressed if it came gzipped, counted as it comes: more than the limit
+     * fails at once, declared or not. The Content-Length counts the bytes on the wire.
+     */
+    private static byte[] read(InputStream stream, long declared, String coding, Call call) throws IOException {
+        Counting wire = new Counting(stream);
+        boolean gzip = false;
         try {
-            if (declared > BODY_LIMIT) throw new TooLargeException();
-            ByteArrayOutputStream bytes = new ByteArrayOutputStream(declared > 0 ? (int) declared : 8192);
+            String name = coding == null ? "" : coding.trim().toLowerCase(java.util.Locale.ROOT);
+            gzip = name.equals("gzip") || name.equals("x-gzip");
+            if (!gzip && !name.isEmpty() && !name.equals("identity")) {
+                throw new BadEncodingException("it came as \"" + name + "\", which the app did not ask for", null);
+            }
+            if (!gzip && declared > BODY_LIMIT) throw new TooLargeException();
+            InputStream decoded = gzip ? new GZIPInputStream(wire, 8192) : wire;
+            ByteArrayOutputStream bytes = new ByteArrayOutputStream(!gzip && declared > 0 ? (int) declared : 8192);
             byte[] buffer = new byte[8192];
             long total = 0;
             int n;
-            while ((n = stream.read(buffer)) != -1) {
+            while ((n = decoded.read(buffer)) != -1) {
                 total += n;
                 if (total > BODY_LIMIT) throw new TooLargeException();
                 bytes.write(buffer, 0, n);
@@ -385,12 +490,58 @@ public final class TrustedConnection {
             }
             // A socket closed by the deadline or a cancel can read as the end of the body.
             call.ensureGoing();
-            if (declared >= 0 && total != declared) {
-                throw new IOException("The answer broke off after " + total + " of " + declared + " bytes");
+            if (declared >= 0 && wire.count != declared) {
+                throw new IncompleteException("after " + wire.count + " of " + declared + " bytes", null);
             }
             return bytes.toByteArray();
+        } catch (ZipException e) {
+            call.ensureGoing();
+            throw new BadEncodingException(String.valueOf(e.getMessage()), e);
+        } catch (EOFException e) {
+            // The gzip stream ran out before its end: the body was cut short, not badly compressed.
+            call.ensureGoing();
+            if (!gzip) throw e;
+            String of = declared >= 0 ? " of " + declared : "";
+            throw new IncompleteException("after " + wire.count + of + " bytes, inside its compressed data", e);
+        } catch (SocketTimeoutException | TooLargeException | BadEncodingException | IncompleteException e) {
+            throw e;
+        } catch (IOException e) {
+            // A broken chunked body or connection once the body had begun ("Premature EOF",
+            // "unexpected end of stream"); the deadline or a cancel, if that was the cause, comes first.
+            call.ensureGoing();
+            throw new IncompleteException("after " + wire.count + " bytes: " + e.getMessage(), e);
         } finally {
             stream.close();
+        }
+    }
+
+    /** Counts the bytes read through it: those on the wire, before any decompression. */
+    private static final class Counting extends FilterInputStream {
+        long count;
+
+        Counting(InputStream in) {
+            super(in);
+        }
+
+        @Override
+        public int read() throws IOException {
+            int b = super.read();
+            if (b != -1) count++;
+            return b;
+        }
+
+        @Override
+        public int read(byte[] buffer, int offset, int length) throws IOException {
+            int n = super.read(buffer, offset, length);
+            if (n > 0) count += n;
+            return n;
+        }
+
+        @Override
+        public long skip(long n) throws IOException {
+            long skipped = super.skip(n);
+            count += skipped;
+            return skipped;
         }
     }
 

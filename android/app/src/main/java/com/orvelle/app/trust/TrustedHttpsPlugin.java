@@ -22,7 +22,8 @@ import java.util.concurrent.atomic.AtomicBoolean;
  * The app's GET requests to its server, with trust on first use: `check` shakes hands only and
  * tells how the certificate stands; `get` reaches the server only when its key is the pinned one,
  * or, with no pin, when the phone's trust store accepts the certificate. Each call carries an id
- * by which `cancel` ends it, and a total time-out in milliseconds after which it ends by itself.
+ * by which `cancel` ends it, a time-out in milliseconds for connecting, for the answer's head and
+ * for any silence in its body, and a total one (`totalTimeout`) after which it ends by itself.
  * The failure codes are those of src/platform/capacitor/trusted-https.plugin.ts.
  */
 @CapacitorPlugin(name = "TrustedHttps")
@@ -76,6 +77,7 @@ public class TrustedHttpsPlugin extends Plugin {
                         headers(call.getObject("headers", new JSObject())),
                         call.getString("pin"),
                         timeout(call),
+                        totalTimeout(call),
                         request
                     );
                 JSObject headers = new JSObject();
@@ -124,6 +126,11 @@ public class TrustedHttpsPlugin extends Plugin {
         return ms == null || ms <= 0 ? DEFAULT_TIMEOUT_MS : ms;
     }
 
+    private static int totalTimeout(PluginCall call) {
+        Integer ms = call.getInt("totalTimeout");
+        return ms == null || ms <= 0 ? TrustedConnection.TOTAL_LIMIT_MS : ms;
+    }
+
     private static Map<String, String> headers(JSObject object) {
         Map<String, String> headers = new LinkedHashMap<>();
         Iterator<String> names = object.keys();
@@ -168,12 +175,16 @@ public class TrustedHttpsPlugin extends Plugin {
                 data.put("verdict", name(untrusted.verdict));
                 data.put("certificate", json(untrusted.certificate));
                 call.reject(untrusted.getMessage(), untrusted.verdict == Verdict.CHANGED ? "CHANGED" : "UNTRUSTED", null, data);
+            } else if (e instanceof TrustedConnection.TooSlowException) {
+                call.reject(e.getMessage(), "TOO_SLOW");
             } else if (e instanceof TrustedConnection.TimedOutException || e instanceof SocketTimeoutException) {
                 call.reject("timeout", "TIMEOUT");
             } else if (e instanceof TrustedConnection.CancelledException) {
                 call.reject(e.getMessage(), "CANCELLED");
             } else if (e instanceof TrustedConnection.TooLargeException) {
                 call.reject(e.getMessage(), "TOO_LARGE");
+            } else if (e instanceof TrustedConnection.BadEncodingException) {
+                call.reject(e.getMessage(), "BAD_ENCODING");
             } else if (e instanceof MalformedURLException) {
                 call.reject(e.getMessage(), "BAD_ADDRESS");
             } else {
