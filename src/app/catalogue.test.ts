@@ -99,6 +99,7 @@ const EXPECTED_MEMBERS = [
   ],
   ...['DEVICE_COPY_CHOICE', 'DEVICE_COPY_ADDRESS', 'DEVICE_COPY_NETMASK', 'DEVICE_COPY_MAC'],
   ...['DEVICE_COPY_IMEI', 'DEVICE_COPY_RANGE'],
+  ...['HTTPS_TOO_SLOW', 'HTTPS_BAD_ENCODING'],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -137,8 +138,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(207);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(206);
+    expect(list).toHaveLength(209);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(208);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);
