@@ -1,7 +1,19 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
-import { DEPOT, DEPOT_COMMANDS, closeAlert, onTop, revealRow, screen, settled, sheet, signIn } from './app';
+import {
+  DEPOT,
+  DEPOT_COMMANDS,
+  back,
+  closeAlert,
+  home,
+  onTop,
+  revealRow,
+  screen,
+  settled,
+  sheet,
+  signIn,
+} from './app';
 import { expect, test, writeShared } from './fixtures';
 
 const DEMO = { username: 'demo', password: 'demo' };
@@ -74,15 +86,6 @@ async function unnamedControls(page: Page): Promise<string[]> {
 async function start(page: Page, open: () => Promise<void>): Promise<void> {
   await open();
   await writeShared(page, 'TALMIR/TUNORA/commands.json', DEPOT_COMMANDS);
-}
-
-function home(page: Page): Locator {
-  return page.locator('ion-nav > app-home');
-}
-
-async function back(page: Page, tag: string): Promise<void> {
-  await screen(page).locator('ion-back-button').click();
-  await onTop(page, tag);
 }
 
 async function menuEntry(page: Page, text: string): Promise<void> {

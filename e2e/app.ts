@@ -5,6 +5,24 @@ export function screen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/** The home screen, also while another screen is on top of it. */
+export function home(page: Page): Locator {
+  return page.locator('ion-nav > app-home');
+}
+
+/** The text of the toast now shown; two at once fail the test that reads it. */
+export function toast(page: Page): Locator {
+  return page.locator('ion-toast .toast-message');
+}
+
+/** Taps the back button of the screen on top and waits until the screen of `tag` is on top. */
+export async function back(page: Page, tag = 'app-home'): Promise<void> {
+  // A tap while a dialog is still fading out can be lost.
+  await settled(page);
+  await screen(page).locator('ion-back-button').click();
+  await onTop(page, tag);
+}
+
 export function alertText(page: Page): Locator {
   return page.locator('ion-alert .alert-sub-title, ion-alert .alert-message').first();
 }

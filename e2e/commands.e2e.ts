@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { alertText, closeAlert, screen, sheet, signIn } from './app';
+import { alertText, back, closeAlert, screen, sheet, signIn, toast } from './app';
 import { SimFixture, expect, test, writeShared } from './fixtures';
 
 const demo = { username: 'demo', password: 'demo' };
@@ -19,10 +19,6 @@ function names(page: Page): Locator {
 
 function device(page: Page, id: string | number): Locator {
   return edit(page).locator(`[data-test="device"][data-id="${id}"] ion-checkbox`);
-}
-
-function toast(page: Page): Locator {
-  return page.locator('ion-toast .toast-message');
 }
 
 function button(page: Page, text: 'Yes' | 'No'): Locator {
@@ -87,12 +83,6 @@ async function openCommand(page: Page, name: string): Promise<void> {
   await expect(edit(page).locator('[data-test="name"] input')).toHaveValue(name);
 }
 
-async function back(page: Page): Promise<void> {
-  await edit(page).locator('ion-back-button').click();
-  await expect(edit(page)).toHaveCount(0);
-  await expect(list(page)).toBeVisible();
-}
-
 const TWO = JSON.stringify({
   Version: 1,
   Collection: [record('AAAAAAAAAA', 'Router panel'), record('BBBBBBBBBB', 'Camera')],
@@ -149,7 +139,7 @@ test.describe('commands', () => {
     await openCommand(page, 'Router panel');
     await expect(edit(page).locator('ion-button')).toHaveText(['Command test', 'Update', 'Delete']);
     await edit(page).locator('[data-test="name"] input').fill('Router (main)');
-    await back(page);
+    await back(page, 'app-commands');
     await expect(names(page)).toHaveText(['Router (main)', 'Camera']);
     expect(await readShared(page, 'commands.json')).toBe(TWO);
 
@@ -192,7 +182,7 @@ test.describe('commands', () => {
     await expect(alertText(page)).toHaveText('Invalid Url');
     await closeAlert(page);
     await expect(edit(page)).toBeVisible();
-    await back(page);
+    await back(page, 'app-commands');
 
     await list(page).locator('[data-test="command"]').nth(1).click();
     await edit(page).locator('[data-test="update"]').click();

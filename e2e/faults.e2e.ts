@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import type { Fault } from '../sim/types';
-import { alertText, closeAlert, fillLogin, pullToRefresh, screen, sheet, signIn } from './app';
+import { alertText, closeAlert, fillLogin, home, pullToRefresh, screen, sheet, signIn, toast } from './app';
 import { SimFixture, expect, privateFiles, sharedFiles, test, writeShared } from './fixtures';
 
 const MODE = '/client/mode';
@@ -93,20 +93,12 @@ interface Stored {
   files: Record<string, string>;
 }
 
-function home(page: Page): Locator {
-  return page.locator('ion-nav > app-home');
-}
-
 function device(page: Page): Locator {
   return page.locator('ion-nav > app-device-info');
 }
 
 function serverInfo(page: Page): Locator {
   return page.locator('ion-nav > app-server-info');
-}
-
-function toast(page: Page): Locator {
-  return page.locator('ion-toast .toast-message').first();
 }
 
 /**
@@ -239,7 +231,7 @@ test.describe('faults of the server', () => {
         const before = await stored(page);
         state.addFaults({ ...row.fault, path: DEVICES, count: count(row.fault) });
         if (row.refresh !== null) {
-          await expect(toast(page)).toHaveText('Error: Connection lost', { timeout: 10_000 });
+          await expect(toast(page).first()).toHaveText('Error: Connection lost', { timeout: 10_000 });
           await expect(home(page).locator('[data-test="loading"]')).toBeHidden();
           await expect(rows).toHaveCount(shown);
           await expect(name).toHaveText('Pump station 3');
@@ -269,7 +261,7 @@ test.describe('faults of the server', () => {
         state.addFaults({ ...row.fault, path: DEVICES, count: count(row.fault) });
         if (row.refresh !== null) {
           await pull(page);
-          await expect(toast(page)).toHaveText(`Error: ${row.refresh}`);
+          await expect(toast(page).first()).toHaveText(`Error: ${row.refresh}`);
           await expect(device(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
           await expect(title).toHaveText('Pump station 3');
           await expect(device(page).locator('[data-test="band"]')).toBeVisible();

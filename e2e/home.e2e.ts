@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { deviceRow, revealRow, screen, setHidden, sheet, signIn } from './app';
+import { back, deviceRow, home, revealRow, setHidden, sheet, signIn, toast } from './app';
 import { SimFixture, expect, test } from './fixtures';
 
 type Platform = 'android' | 'ios';
@@ -12,19 +12,11 @@ const IMAGE: Record<string, string> = {
   configuring: 'loading.svg',
 };
 
-function home(page: Page): Locator {
-  return page.locator('ion-nav > app-home');
-}
-
 function rows(page: Page): Locator {
   return home(page).locator('[data-test="device"]');
 }
 
 const row = deviceRow;
-
-function toast(page: Page): Locator {
-  return page.locator('ion-toast .toast-message');
-}
 
 function listRequests(sim: SimFixture): number {
   return sim.sim.state.log.filter((e) => e.path === DEVICES).length;
@@ -82,12 +74,6 @@ async function pull(page: Page): Promise<void> {
 function expectFiveSecondsAfter(request: number, from: number, to: number): void {
   expect(request).toBeGreaterThanOrEqual(from + 5000 - 20);
   expect(request).toBeLessThanOrEqual(to + 5000 + 1000);
-}
-
-async function back(page: Page): Promise<void> {
-  await screen(page).locator('ion-back-button').click();
-  await expect(home(page)).toBeVisible();
-  await expect(screen(page)).toHaveJSProperty('tagName', 'APP-HOME');
 }
 
 async function menuEntry(page: Page, text: string): Promise<void> {

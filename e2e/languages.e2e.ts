@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { alertText, closeAlert, fillLogin, pullToRefresh, screen, sheet, signIn } from './app';
+import { alertText, closeAlert, fillLogin, pullToRefresh, screen, sheet, signIn, toast } from './app';
 import { expect, test } from './fixtures';
 
 const DEMO = { username: 'demo', password: 'demo' };
@@ -78,10 +78,6 @@ const LANGUAGES: Texts[] = [
   },
 ];
 
-function toast(page: Page) {
-  return page.locator('ion-toast .toast-message').first();
-}
-
 /** The button inside an icon button, which carries its name for a screen reader. */
 function native(within: Locator, name: string) {
   return within.locator(`[data-test="${name}"] button`);
@@ -144,7 +140,7 @@ for (const texts of LANGUAGES) {
 
       // The next poll meets the fault.
       state.addFaults({ kind: 'httpError', status: 500, path: '/client/devices/v1', count: 1 });
-      await expect(toast(page)).toHaveText(texts.lost);
+      await expect(toast(page).first()).toHaveText(texts.lost);
     });
   });
 }
@@ -163,7 +159,7 @@ test.describe('a phone set to German, on the device screen', () => {
     // The list is read off the main thread: the failure's words cross with it.
     simulator.sim.state.addFaults({ kind: 'httpError', status: 503, path: '/client/devices/v1', count: 1 });
     await pullToRefresh(device, device.locator('[data-test="band"]'));
-    await expect(toast(page)).toHaveText('Fehler: HTTP 503 Dienst nicht verfügbar');
+    await expect(toast(page).first()).toHaveText('Fehler: HTTP 503 Dienst nicht verfügbar');
 
     await device.locator('[data-test="menu"]').click();
     await expect(sheet(page).locator('button', { hasText: 'Zertifikate installieren' })).toBeVisible();

@@ -1,13 +1,9 @@
-import { Locator, Page } from '@playwright/test';
-import { settled, signIn } from './app';
+import { Page } from '@playwright/test';
+import { home, settled, signIn } from './app';
 import { expect, test } from './fixtures';
 
 /** A small phone's screen, in CSS pixels: where the list must still show three rows. */
 const SMALL_PHONE = { width: 360, height: 640 };
-
-function home(page: Page): Locator {
-  return page.locator('ion-nav > app-home');
-}
 
 /**
  * The device rows that show whole now: inside the screen, and nothing (a header, a bar, a badge, a

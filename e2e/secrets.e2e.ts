@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { Locator, Page } from '@playwright/test';
-import { alertText, closeAlert, fillLogin, onTop, screen, sheet } from './app';
+import { Page } from '@playwright/test';
+import { alertText, back, closeAlert, fillLogin, home, onTop, screen, sheet } from './app';
 import { expect, privateFiles, sharedFiles, test } from './fixtures';
 
 const MODE = '/client/mode';
@@ -15,14 +15,6 @@ const CREDENTIAL_KEY = 'orvelle.secure.password';
 const FOLDER = 'TALMIR/TUNORA';
 /** The profile lies in the app's private storage, which no other app reads. */
 const PROFILE = 'profiles/Pump station 3.ovpn';
-
-function home(page: Page): Locator {
-  return page.locator('ion-nav > app-home');
-}
-
-async function back(page: Page): Promise<void> {
-  await screen(page).locator('ion-back-button').click();
-}
 
 async function menuEntry(page: Page, text: string): Promise<void> {
   await screen(page).locator('[data-test="menu"]').click();
@@ -88,7 +80,7 @@ test('a whole session, failures included, leaves the password, its digest and th
   await expect(screen(page).locator('[data-test="device"][data-id="101"] ion-checkbox')).toHaveClass(
     /checkbox-checked/,
   );
-  await back(page);
+  await back(page, 'app-commands');
   await onTop(page, 'app-commands');
   await back(page);
   await onTop(page, 'app-home');

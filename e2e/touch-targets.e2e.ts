@@ -1,5 +1,16 @@
 import { Page } from '@playwright/test';
-import { DEPOT, DEPOT_COMMANDS, closeAlert, onTop, revealRow, screen, settled, sheet, signIn } from './app';
+import {
+  DEPOT,
+  DEPOT_COMMANDS,
+  back,
+  closeAlert,
+  onTop,
+  revealRow,
+  screen,
+  settled,
+  sheet,
+  signIn,
+} from './app';
 import { Look, expect, test, writeShared } from './fixtures';
 
 /** The least touch target of each look, in CSS pixels: 48 × 48 dp on Android, 44 × 44 pt on iOS. */
@@ -57,13 +68,6 @@ async function tooSmall(page: Page, least: number): Promise<string[]> {
     },
     [CONTROLS, least] as const,
   );
-}
-
-async function back(page: Page, tag: string): Promise<void> {
-  // A tap while a dialog is still fading out can be lost.
-  await settled(page);
-  await screen(page).locator('ion-back-button').click();
-  await onTop(page, tag);
 }
 
 test('every button, segment, row and dialog button of every screen is large enough for a finger', async ({

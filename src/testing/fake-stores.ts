@@ -1,7 +1,7 @@
 import { CredentialStore } from '../platform/credential-store.port';
 import { KeyValueStore } from '../platform/key-value-store.port';
 
-/** In-memory key/value store; `failNext` makes the next operations reject. */
+/** In-memory key/value store; `failReads` and `failWrites` make every read or write reject with them. */
 export class FakeKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   failReads: Error | null = null;
