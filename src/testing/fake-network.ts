@@ -1,10 +1,31 @@
 import { Clipboard } from '../platform/clipboard.port';
-import { NetworkStatus } from '../platform/network-status.port';
+import { ConnectionType, NetworkStatus } from '../platform/network-status.port';
 
-/** Online at first; setting `online` tells the listeners of a change. */
+/** Online on Wi-Fi at first; setting `online` or `type` tells the listeners of a change. */
 export class FakeNetworkStatus implements NetworkStatus {
   private state = true;
+  private link: ConnectionType = 'wifi';
   private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly typeListeners = new Set<(type: ConnectionType) => void>();
+
+  get type(): ConnectionType {
+    return this.link;
+  }
+
+  set type(type: ConnectionType) {
+    if (type === this.link) return;
+    this.link = type;
+    for (const listener of [...this.typeListeners]) listener(type);
+  }
+
+  connectionType(): ConnectionType {
+    return this.link;
+  }
+
+  onConnectionTypeChange(listener: (type: ConnectionType) => void): () => void {
+    this.typeListeners.add(listener);
+    return () => this.typeListeners.delete(listener);
+  }
 
   get online(): boolean {
     return this.state;

@@ -3,6 +3,7 @@ import { Injector } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { CONSOLE_LINES, Emulation, EmulationSettings, parseEmulation, startEmulation } from './emulation';
 import { WebDebugConsole } from './web-debug-console.adapter';
+import { WebNetworkStatus } from './web-network-status.adapter';
 import { WebPollInterval } from './web-poll-interval.adapter';
 import { WebRequestTimeout } from './web-request-timeout.adapter';
 
@@ -200,6 +201,28 @@ describe('parseEmulation', () => {
         listReader: 'main',
       },
     ],
+    [
+      '?connection=cellular&poll=200',
+      {
+        platform: 'android',
+        installed: ['net.openvpn.openvpn'],
+        timeoutSeconds: null,
+        pollMs: 200,
+        mode: 'md',
+        connection: 'cellular',
+      },
+    ],
+    [
+      '?platform=ios&connection=%20WiFi',
+      {
+        platform: 'ios',
+        installed: ['openvpn://'],
+        timeoutSeconds: null,
+        pollMs: null,
+        mode: 'ios',
+        connection: 'wifi',
+      },
+    ],
   ])('%j', (search, expected) => {
     expect(parseEmulation(search)).toEqual(expected);
   });
@@ -214,6 +237,33 @@ describe('parseEmulation', () => {
 });
 
 describe('Emulation', () => {
+  it.each(['', '?connection=', '?connection=5g', '?connection=cellular,wifi'])(
+    '%j starts the phone on Wi-Fi',
+    (search) => {
+      expect(parseEmulation(search)).not.toHaveProperty('connection');
+      expect(new Emulation(parseEmulation(search)).connection).toBe('wifi');
+    },
+  );
+
+  it('moves the phone between links through its handle, and the network adapter hears each move', () => {
+    const emulation = new Emulation(parseEmulation('?connection=cellular'));
+    const network = Injector.create({
+      providers: [{ provide: Emulation, useValue: emulation }, WebNetworkStatus],
+    }).get(WebNetworkStatus);
+    const heard: string[] = [];
+    const stop = network.onConnectionTypeChange((type) => heard.push(type));
+    const handle = emulation.handle();
+    expect([handle.connection(), network.connectionType()]).toEqual(['cellular', 'cellular']);
+    handle.setConnection('wifi');
+    handle.setConnection('wifi');
+    handle.setConnection('cellular');
+    expect(() => handle.setConnection('3g' as 'wifi')).toThrow('unknown connection "3g"');
+    stop();
+    handle.setConnection('wifi');
+    expect(heard).toEqual(['wifi', 'cellular']);
+    expect([handle.connection(), network.connectionType()]).toEqual(['wifi', 'wifi']);
+  });
+
   it('changes the installed apps while the app runs', () => {
     const emulation = new Emulation(parseEmulation('?installed='));
     const handle = emulation.handle();

@@ -23,7 +23,12 @@ export interface EmulationSettings {
    * that fetches it, the web build's own way.
    */
   readonly listReader?: 'body' | 'main';
+  /** The link the phone starts on, when the query names one; absent: Wi-Fi. */
+  readonly connection?: EmulatedConnection;
 }
+
+/** The links the emulated phone can be on: enough to try the mobile-data setting. */
+export type EmulatedConnection = 'cellular' | 'wifi';
 
 /** The identifier of the official OpenVPN app, present unless the query says otherwise. */
 export const DEFAULT_INSTALLED: Readonly<Record<PhonePlatform, string>> = {
@@ -35,8 +40,8 @@ export const DEFAULT_INSTALLED: Readonly<Record<PhonePlatform, string>> = {
 export const CONSOLE_LINES = 2000;
 
 /**
- * Reads `platform=`, `installed=`, `timeout=`, `poll=`, `mode=` and `list=` from a query string
- * ("?a=b&..." or "a=b&...").
+ * Reads `platform=`, `installed=`, `timeout=`, `poll=`, `mode=`, `list=` and `connection=` from a
+ * query string ("?a=b&..." or "a=b&...").
  */
 export function parseEmulation(search: string): EmulationSettings {
   const query = new URLSearchParams(search);
@@ -59,7 +64,17 @@ export function parseEmulation(search: string): EmulationSettings {
   const mode: ToolkitMode = named === 'ios' || named === 'md' ? named : platform === 'ios' ? 'ios' : 'md';
   const reader = query.get('list')?.trim().toLowerCase();
   const listReader = reader === 'body' || reader === 'main' ? reader : undefined;
-  return { platform, installed, timeoutSeconds, pollMs, mode, ...(listReader ? { listReader } : {}) };
+  const link = query.get('connection')?.trim().toLowerCase();
+  const connection = link === 'cellular' || link === 'wifi' ? link : undefined;
+  return {
+    platform,
+    installed,
+    timeoutSeconds,
+    pollMs,
+    mode,
+    ...(listReader ? { listReader } : {}),
+    ...(connection ? { connection } : {}),
+  };
 }
 
 /** A finite number above zero, or null for anything else (absent, empty, zero, not a number). */
@@ -81,6 +96,10 @@ export interface OrvelleEmulator {
   console(): string[];
   /** How many device-list answers were read in a worker and how many on the main thread. */
   listReads(): { worker: number; main: number };
+  /** The link the emulated phone is on now. */
+  connection(): EmulatedConnection;
+  /** Moves the emulated phone to another link, as walking out of a Wi-Fi's reach does. */
+  setConnection(type: EmulatedConnection): void;
 }
 
 declare global {
@@ -100,6 +119,8 @@ export class Emulation {
   private readonly apps: Set<string>;
   private readonly reads = { worker: 0, main: 0 };
   private readonly lines: string[] = [];
+  private link: EmulatedConnection;
+  private readonly linkListeners = new Set<(type: EmulatedConnection) => void>();
 
   constructor(settings: EmulationSettings) {
     this.platform = settings.platform;
@@ -108,6 +129,23 @@ export class Emulation {
     this.mode = settings.mode;
     this.listReader = settings.listReader ?? 'worker';
     this.apps = new Set(settings.installed);
+    this.link = settings.connection ?? 'wifi';
+  }
+
+  get connection(): EmulatedConnection {
+    return this.link;
+  }
+
+  setConnection(type: EmulatedConnection): void {
+    if (type === this.link) return;
+    this.link = type;
+    for (const listener of [...this.linkListeners]) listener(type);
+  }
+
+  /** Calls back on every change of link; returns the function that stops the calls. */
+  onConnectionChange(listener: (type: EmulatedConnection) => void): () => void {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
   }
 
   isInstalled(id: string): boolean {
@@ -151,6 +189,12 @@ export class Emulation {
       uninstall: (id) => this.uninstall(String(id)),
       console: () => this.consoleLines(),
       listReads: () => ({ ...this.reads }),
+      connection: () => this.connection,
+      setConnection: (type) => {
+        // A test's typo must not pass for Wi-Fi unseen.
+        if (type !== 'cellular' && type !== 'wifi') throw new Error(`unknown connection "${String(type)}"`);
+        this.setConnection(type);
+      },
     };
   }
 }

@@ -1,9 +1,15 @@
-import { Injectable } from '@angular/core';
-import { NetworkStatus } from '../network-status.port';
+import { inject, Injectable } from '@angular/core';
+import { ConnectionType, NetworkStatus } from '../network-status.port';
+import { Emulation } from './emulation';
 
-/** The browser's own idea of the network: `navigator.onLine` and its `online`/`offline` events. */
+/**
+ * The browser's own idea of the network (`navigator.onLine` and its `online`/`offline` events),
+ * on the link that the emulated phone is on: Wi-Fi unless the page's query or a test says mobile.
+ */
 @Injectable()
 export class WebNetworkStatus implements NetworkStatus {
+  private readonly emulation = inject(Emulation);
+
   isOnline(): boolean {
     return navigator.onLine;
   }
@@ -17,5 +23,13 @@ export class WebNetworkStatus implements NetworkStatus {
       window.removeEventListener('online', on);
       window.removeEventListener('offline', off);
     };
+  }
+
+  connectionType(): ConnectionType {
+    return this.emulation.connection;
+  }
+
+  onConnectionTypeChange(listener: (type: ConnectionType) => void): () => void {
+    return this.emulation.onConnectionChange(listener);
   }
 }
