@@ -241,6 +241,59 @@ describe('SettingsProvider sort and favourites', () => {
   });
 });
 
+describe('SettingsProvider mobile refresh', () => {
+  let ctx: ReturnType<typeof setup>;
+  beforeEach(() => (ctx = setup()));
+  const BASE = '"server":"s","username":"u","has_login":true,"history":[{"server":"s","username":"u"}]';
+
+  it.each(['5s', '15s', '60s', 'pull'] as const)(
+    'stores %s under its own key behind the others and reads it back',
+    async (choice) => {
+      ctx.plain.data.set('config', `{${BASE},"client":"x","sort":"name"}`);
+      await ctx.settings.Load();
+      ctx.settings.MobileRefresh = choice;
+      await ctx.settings.Save();
+      expect(ctx.plain.data.get('config')).toBe(
+        `{${BASE},"client":"x","sort":"name","mobile_refresh":"${choice}"}`,
+      );
+      const again = setup();
+      again.plain.data.set('config', ctx.plain.data.get('config')!);
+      await again.settings.Load();
+      expect(again.settings.MobileRefresh).toBe(choice);
+    },
+  );
+
+  // Missing, damaged or hand-edited: the usual 5 s, and the next save drops the bad value.
+  it.each([
+    ['missing', '', '5s', ''],
+    ['a number', ',"mobile_refresh":15', '5s', ''],
+    ['seconds as text', ',"mobile_refresh":"15"', '5s', ''],
+    ['an unknown choice', ',"mobile_refresh":"never"', '5s', ''],
+    ['in other letter case', ',"mobile_refresh":"PULL"', '5s', ''],
+    ['null', ',"mobile_refresh":null', '5s', ''],
+    ['a list', ',"mobile_refresh":["60s"]', '5s', ''],
+    ['a record', ',"mobile_refresh":{"choice":"60s"}', '5s', ''],
+    ['sound', ',"mobile_refresh":"60s"', '60s', ',"mobile_refresh":"60s"'],
+  ])('a stored value %s', async (_what, key, read, written) => {
+    ctx.plain.data.set('config', `{${BASE}${key},"extra":1}`);
+    await ctx.settings.Load();
+    expect(ctx.settings.MobileRefresh).toBe(read);
+    expect(ctx.settings.Server).toBe('s');
+    await ctx.settings.Save();
+    expect(ctx.plain.data.get('config')).toBe(`{${BASE}${written},"extra":1}`);
+  });
+
+  it('is a first start default, and a Load brings back the stored choice over an unsaved one', async () => {
+    await ctx.settings.Load();
+    expect(ctx.settings.MobileRefresh).toBe('5s');
+    ctx.settings.MobileRefresh = '15s';
+    await ctx.settings.Save();
+    ctx.settings.MobileRefresh = 'pull';
+    await ctx.settings.Load();
+    expect(ctx.settings.MobileRefresh).toBe('15s');
+  });
+});
+
 describe('SettingsProvider with any stored text', () => {
   const storedText = fc.oneof(
     fc.string(),

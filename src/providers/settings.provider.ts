@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { DEFAULT_SORT, SortOrder, isSortOrder } from '../model/fleet';
 import { Logger } from '../model/logger';
 import { PhrasedError, phrased } from '../model/phrase';
@@ -17,6 +17,16 @@ interface FavouritesEntry {
   ids: string[];
 }
 
+/** How often the home list refreshes on mobile data: every 5, 15 or 60 s, or only when pulled. */
+export const MOBILE_REFRESH_CHOICES = ['5s', '15s', '60s', 'pull'] as const;
+export type MobileRefresh = (typeof MOBILE_REFRESH_CHOICES)[number];
+/** The usual 5 s poll, as on Wi-Fi. */
+export const DEFAULT_MOBILE_REFRESH: MobileRefresh = '5s';
+
+export function isMobileRefresh(value: unknown): value is MobileRefresh {
+  return (MOBILE_REFRESH_CHOICES as readonly unknown[]).includes(value);
+}
+
 /** The server address a first start shows; a build setting, which the app's wiring provides. */
 export const DEFAULT_SERVER = new InjectionToken<string>('DEFAULT_SERVER');
 
@@ -24,7 +34,16 @@ const CONFIG_KEY = 'config';
 const PASSWORD_KEY = 'password';
 /** Where an unreadable settings text is kept before the first save replaces it. */
 const UNREADABLE_KEY = 'config.unreadable';
-const RECORD_KEYS = ['server', 'username', 'has_login', 'history', 'client', 'sort', 'favourites'] as const;
+const RECORD_KEYS = [
+  'server',
+  'username',
+  'has_login',
+  'history',
+  'client',
+  'sort',
+  'favourites',
+  'mobile_refresh',
+] as const;
 
 type SettingsRecord = Record<string, unknown>;
 
@@ -37,6 +56,8 @@ export class SettingsProvider {
   private password: string | null = null;
   /** A stored text that did not parse: saved aside by the next Save so that it is not lost unseen. */
   private unreadable: string | null = null;
+  /** Bumped by each Load and by each change of the mobile refresh, which the poll follows live. */
+  private readonly revision = signal(0);
 
   /** The set of defaults, always as a fresh copy with a history of its own. */
   get CONFIG(): SettingsRecord {
@@ -91,6 +112,20 @@ export class SettingsProvider {
     this.record['sort'] = value;
   }
 
+  /**
+   * The home list's refresh on mobile data (key "mobile_refresh"); a record without it, or with
+   * another value, reads as the usual 5 s. A signal read, so the poll follows a change at once.
+   */
+  get MobileRefresh(): MobileRefresh {
+    this.revision();
+    const choice = this.record['mobile_refresh'];
+    return isMobileRefresh(choice) ? choice : DEFAULT_MOBILE_REFRESH;
+  }
+  set MobileRefresh(value: MobileRefresh) {
+    this.record['mobile_refresh'] = value;
+    this.revision.update((n) => n + 1);
+  }
+
   /** The device IDs starred by this account on this server, in the order they were starred. */
   Favourites(server: string, username: string | null): string[] {
     return (
@@ -133,6 +168,8 @@ export class SettingsProvider {
       // save writes sound ones; the rest of the record stays as it was.
       if ('sort' in this.record && !isSortOrder(this.record['sort'])) delete this.record['sort'];
       if ('favourites' in this.record) this.record['favourites'] = this.favouritesList();
+      if ('mobile_refresh' in this.record && !isMobileRefresh(this.record['mobile_refresh']))
+        delete this.record['mobile_refresh'];
     } else if (parsed === null || parsed === false || parsed === 0 || parsed === '') {
       this.record = this.defaults();
     } else {
@@ -140,6 +177,7 @@ export class SettingsProvider {
       this.unreadable = text;
       this.record = this.defaults();
     }
+    this.revision.update((n) => n + 1);
     if ('password' in this.record) {
       const old = this.record['password'];
       delete this.record['password'];
