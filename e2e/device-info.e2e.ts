@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import type { DeviceItem } from '../sim/types';
-import { alertText, closeAlert, pullToRefresh, revealRow, sheet, signIn } from './app';
+import { alertText, back, closeAlert, home, pullToRefresh, revealRow, sheet, signIn, toast } from './app';
 import { SimFixture, expect, privateFiles, sharedFiles, test, writeShared } from './fixtures';
 
 const CONNECT = '/client/devices/v1/connect/';
@@ -9,20 +9,12 @@ const DEMO = { username: 'demo', password: 'demo' };
 /** Point to point, online, IO with a fixed GPS position given as comma texts, a logged user, layer 2. */
 const DEPOT = 118;
 
-function home(page: Page): Locator {
-  return page.locator('ion-nav > app-home');
-}
-
 function info(page: Page): Locator {
   return page.locator('ion-nav > app-device-info');
 }
 
 function value(page: Page, row: string): Locator {
   return info(page).locator(`[data-test="${row}"] [data-test="value"]`);
-}
-
-function toast(page: Page): Locator {
-  return page.locator('ion-toast .toast-message');
 }
 
 function connects(sim: SimFixture): number {
@@ -48,11 +40,6 @@ async function tapDevice(page: Page, id: number): Promise<void> {
   await (await revealRow(page, id)).click();
   await expect(info(page)).toBeVisible();
   await expect(info(page).locator('[data-test="title"]')).not.toBeEmpty();
-}
-
-async function back(page: Page): Promise<void> {
-  await info(page).locator('ion-back-button').click();
-  await expect(info(page)).toHaveCount(0);
 }
 
 async function menuEntry(page: Page, text: string): Promise<void> {

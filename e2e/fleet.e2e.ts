@@ -1,20 +1,12 @@
 import { Locator, Page } from '@playwright/test';
-import { revealRow, screen, sheet, signIn } from './app';
+import { back, home, revealRow, screen, sheet, signIn, toast } from './app';
 import { SimFixture, expect, test } from './fixtures';
 
 const DEMO = { username: 'demo', password: 'demo' };
 const OTHER = { username: 'jürgen', password: 'Grüße-ñ€' };
 
-function home(page: Page): Locator {
-  return page.locator('ion-nav > app-home');
-}
-
 function info(page: Page): Locator {
   return page.locator('ion-nav > app-device-info');
-}
-
-function toast(page: Page): Locator {
-  return page.locator('ion-toast .toast-message');
 }
 
 async function start(page: Page, open: (q?: string) => Promise<void>, sim: SimFixture, query = '') {
@@ -27,11 +19,6 @@ async function start(page: Page, open: (q?: string) => Promise<void>, sim: SimFi
 async function openDevice(page: Page, id: number): Promise<void> {
   await (await revealRow(page, id)).click();
   await expect(info(page).locator('[data-test="title"]')).not.toBeEmpty();
-}
-
-async function back(page: Page): Promise<void> {
-  await screen(page).locator('ion-back-button').click();
-  await expect(screen(page)).toHaveJSProperty('tagName', 'APP-HOME');
 }
 
 async function logOut(page: Page): Promise<void> {
