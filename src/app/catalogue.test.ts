@@ -100,6 +100,9 @@ const EXPECTED_MEMBERS = [
   ...['DEVICE_COPY_CHOICE', 'DEVICE_COPY_ADDRESS', 'DEVICE_COPY_NETMASK', 'DEVICE_COPY_MAC'],
   ...['DEVICE_COPY_IMEI', 'DEVICE_COPY_RANGE'],
   ...['HTTPS_TOO_SLOW', 'HTTPS_BAD_ENCODING'],
+  ...['HOME_MENU_SETTINGS', 'SETTINGS_TITLE', 'SETTINGS_MOBILE_REFRESH', 'SETTINGS_REFRESH_5'],
+  ...['SETTINGS_REFRESH_15', 'SETTINGS_REFRESH_60', 'SETTINGS_REFRESH_PULL', 'SETTINGS_REFRESH_NOTE'],
+  ...['SETTINGS_NOW_MOBILE', 'SETTINGS_NOW_MOBILE_PULL', 'SETTINGS_NOW_OTHER'],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -138,8 +141,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(209);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(208);
+    expect(list).toHaveLength(220);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(219);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);
@@ -180,6 +183,10 @@ describe('catalogue files together', () => {
     expect(placeholders(en['DEVICE_VPN_OPEN'])).toEqual(['tag']);
     expect(placeholders(en['COMMANDS_ASSIGN_LIST'])).toEqual(['name']);
     expect(placeholders(en['DEVICE_COPY_CHOICE'])).toEqual(['name', 'value']);
+    expect(placeholders(en['SETTINGS_NOW_MOBILE'] + en['SETTINGS_NOW_OTHER'])).toEqual([
+      'seconds',
+      'seconds',
+    ]);
     for (const key of [
       'TRUST_FORGET_CONFIRM',
       'TRUST_FORGOTTEN',
