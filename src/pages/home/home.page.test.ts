@@ -293,14 +293,16 @@ describe('HomePage', () => {
       ['<HOME_MENU_BASIN>', 'settings', undefined],
       ['<HOME_MENU_CLIENT>', 'link', undefined],
       ['<HOME_MENU_INFO>', 'information-circle', undefined],
+      ['<HOME_MENU_SETTINGS>', 'cloud-download', undefined],
       ['<HOME_MENU_LOGOFF>', 'log-out', undefined],
       ['<CANCEL>', 'close', 'cancel'],
     ]);
-    expect(buttons[4].handler).toBeUndefined();
+    expect(buttons[5].handler).toBeUndefined();
     for (const [index, page] of [
       [0, 'CommandsPage'],
       [1, 'ClientHelpPage'],
       [2, 'InfoPage'],
+      [3, 'SettingsPage'],
     ] as const) {
       home.ionViewWillEnter();
       buttons[index].handler!();
@@ -309,7 +311,7 @@ describe('HomePage', () => {
       expect(((await (opened.page as () => Promise<Type<unknown>>)()) as Type<unknown>).name).toBe(page);
     }
     home.ionViewWillEnter();
-    buttons[3].handler!();
+    buttons[4].handler!();
     expect(nav.calls.at(-1)).toBe('LogOut ticking=false');
   });
 

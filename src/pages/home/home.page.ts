@@ -294,6 +294,12 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
         handler: () => this.go(() => import('../info/info.page').then((m) => m.InfoPage)),
       },
       {
+        text: this.nav.Lng('HOME_MENU_SETTINGS'),
+        // The header's download icon, already on this screen: this screen sets how often it comes.
+        icon: 'cloud-download',
+        handler: () => this.go(() => import('../settings/settings.page').then((m) => m.SettingsPage)),
+      },
+      {
         text: this.nav.Lng('HOME_MENU_LOGOFF'),
         icon: 'log-out',
         handler: () => {
