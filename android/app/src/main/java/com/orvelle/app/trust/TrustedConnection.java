@@ -472,8 +472,9 @@ public final class TrustedConnection {
         boolean gzip = false;
         try {
             String name = coding == null ? "" : coding.trim().toLowerCase(java.util.Locale.ROOT);
-            gzip = name.equals("gzip") || name.equals("x-gzip");
-            if (!gzip && !name.isEmpty() && !name.equals("identity")) {
+            // An empty body is empty whatever its coding says (a 204 that names one).
+            gzip = declared != 0 && (name.equals("gzip") || name.equals("x-gzip"));
+            if (!gzip && declared != 0 && !name.isEmpty() && !name.equals("identity")) {
                 throw new BadEncodingException("it came as \"" + name + "\", which the app did not ask for", null);
             }
             if (!gzip && declared > BODY_LIMIT) throw new TooLargeException();
@@ -498,11 +499,10 @@ public final class TrustedConnection {
             call.ensureGoing();
             throw new BadEncodingException(String.valueOf(e.getMessage()), e);
         } catch (EOFException e) {
-            // The gzip stream ran out before its end: the body was cut short, not badly compressed.
+            // The stream ran out before its end (inside the gzip data, say): cut short, not badly compressed.
             call.ensureGoing();
-            if (!gzip) throw e;
             String of = declared >= 0 ? " of " + declared : "";
-            throw new IncompleteException("after " + wire.count + of + " bytes, inside its compressed data", e);
+            throw new IncompleteException("after " + wire.count + of + " bytes" + (gzip ? ", inside its compressed data" : ""), e);
         } catch (SocketTimeoutException | TooLargeException | BadEncodingException | IncompleteException e) {
             throw e;
         } catch (IOException e) {
