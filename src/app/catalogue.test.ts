@@ -103,6 +103,14 @@ const EXPECTED_MEMBERS = [
   ...['HOME_MENU_SETTINGS', 'SETTINGS_TITLE', 'SETTINGS_MOBILE_REFRESH', 'SETTINGS_REFRESH_5'],
   ...['SETTINGS_REFRESH_15', 'SETTINGS_REFRESH_60', 'SETTINGS_REFRESH_PULL', 'SETTINGS_REFRESH_NOTE'],
   ...['SETTINGS_NOW_MOBILE', 'SETTINGS_NOW_MOBILE_PULL', 'SETTINGS_NOW_OTHER'],
+  ...['TUNNEL_CONNECTING', 'TUNNEL_CONNECTED', 'TUNNEL_PAUSED', 'TUNNEL_NO_NETWORK', 'TUNNEL_AUTH_FAILED'],
+  ...['TUNNEL_DISCONNECTED', 'TUNNEL_UNKNOWN', 'TUNNEL_CONNECT', 'TUNNEL_DISCONNECT', 'TUNNEL_SEND_PROFILE'],
+  ...['TUNNEL_CONNECT_AND_OPEN', 'TUNNEL_OPEN_ANYWAY', 'TUNNEL_CONNECT_FIRST', 'TUNNEL_OTHER_VPN'],
+  ...['TUNNEL_REPLACE_OTHER', 'TUNNEL_REPLACE', 'TUNNEL_APP_REFUSED', 'TUNNEL_VPN_REFUSED', 'TUNNEL_TIMEOUT'],
+  ...['TUNNEL_TIMEOUT_SILENT', 'TUNNEL_OLD_CLIENT', 'TUNNEL_NOT_BOUND', 'TUNNEL_START_FAILED'],
+  ...['TUNNEL_USER_EMPTY', 'TUNNEL_USER_BAD_CHAR', 'TUNNEL_PASSWORD_BAD_CHAR', 'TUNNEL_USER_TOO_LONG'],
+  ...['TUNNEL_PASSWORD_TOO_LONG', 'TUNNEL_USER_ANGLE', 'TUNNEL_PASSWORD_ANGLE', 'TUNNEL_CREDENTIALS_TITLE'],
+  ...['TUNNEL_CREDENTIALS_MESSAGE', 'TUNNEL_REMEMBER', 'TUNNEL_FORGET', 'TUNNEL_FORGOTTEN', 'TUNNEL_BADGE'],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -141,8 +149,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(220);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(219);
+    expect(list).toHaveLength(256);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(255);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);

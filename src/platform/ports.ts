@@ -18,6 +18,7 @@ import { PollInterval } from './poll-interval.port';
 import { PreferredLanguage } from './preferred-language.port';
 import { PrivateFiles } from './private-files.port';
 import { RandomSource } from './random-source.port';
+import { RemoteVpn } from './remote-vpn.port';
 import { RequestTimeout } from './request-timeout.port';
 import { ServerTrust } from './server-trust.port';
 import { SharedFiles } from './shared-files.port';
@@ -48,6 +49,7 @@ export const PORTS = {
   BackButton,
   NetworkStatus,
   Clipboard,
+  RemoteVpn,
 } as const;
 
 export type PortName = keyof typeof PORTS;

@@ -21,6 +21,7 @@ import {
   FakeRequestTimeout,
 } from './fake-platform';
 import { FakePrivateFiles } from './fake-private-files';
+import { FakeRemoteVpn } from './fake-remote-vpn';
 import { FakeServerTrust } from './fake-server-trust';
 import { FakeSharedFiles } from './fake-shared-files';
 import { FakeCredentialStore, FakeKeyValueStore } from './fake-stores';
@@ -59,6 +60,7 @@ export function fakePorts(given: Partial<PortFakes> = {}): Provider[] {
     BackButton: new FakeBackButton(),
     NetworkStatus: new FakeNetworkStatus(),
     Clipboard: new FakeClipboard(),
+    RemoteVpn: new FakeRemoteVpn(),
     ...given,
   };
   return PORT_NAMES.map((name): Provider => {

@@ -20,6 +20,7 @@ import { CapacitorPlatformIdentity } from './capacitor-platform-identity.adapter
 import { CapacitorPlatformShell } from './capacitor-platform-shell.adapter';
 import { CapacitorPreferredLanguage } from './capacitor-preferred-language.adapter';
 import { CapacitorPollInterval } from './capacitor-poll-interval.adapter';
+import { CapacitorRemoteVpn } from './capacitor-remote-vpn.adapter';
 import { CapacitorRequestTimeout } from './capacitor-request-timeout.adapter';
 import { CapacitorServerTrust } from './capacitor-server-trust.adapter';
 import { CapacitorUrlOpener } from './capacitor-url-opener.adapter';
@@ -61,6 +62,7 @@ export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
       BackButton: CapacitorBackButton,
       NetworkStatus: CapacitorNetworkStatus,
       Clipboard: CapacitorClipboard,
+      RemoteVpn: CapacitorRemoteVpn,
     }),
   ];
 }

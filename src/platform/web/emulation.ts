@@ -1,4 +1,5 @@
 import { PhonePlatform } from '../platform-identity.port';
+import { EmulatedRemoteVpn, EmulatedRemoteVpnHandle, REMOTE_VPN_CLIENT } from './emulated-remote-vpn';
 
 /** The toolkit's look that a real phone of the platform gets: `ios` on an iPhone, `md` on Android. */
 export type ToolkitMode = 'ios' | 'md';
@@ -25,6 +26,8 @@ export interface EmulationSettings {
   readonly listReader?: 'body' | 'main';
   /** The link the phone starts on, when the query names one; absent: Wi-Fi. */
   readonly connection?: EmulatedConnection;
+  /** A shorter wait for a tunnel's connected state in seconds, for tests; absent: the app's own. */
+  readonly vpnTimeoutSeconds?: number;
 }
 
 /** The links the emulated phone can be on: enough to try the mobile-data setting. */
@@ -40,8 +43,8 @@ export const DEFAULT_INSTALLED: Readonly<Record<PhonePlatform, string>> = {
 export const CONSOLE_LINES = 2000;
 
 /**
- * Reads `platform=`, `installed=`, `timeout=`, `poll=`, `mode=`, `list=` and `connection=` from a
- * query string ("?a=b&..." or "a=b&...").
+ * Reads `platform=`, `installed=`, `timeout=`, `poll=`, `mode=`, `list=`, `connection=` and
+ * `vpnTimeout=` from a query string ("?a=b&..." or "a=b&...").
  */
 export function parseEmulation(search: string): EmulationSettings {
   const query = new URLSearchParams(search);
@@ -66,6 +69,7 @@ export function parseEmulation(search: string): EmulationSettings {
   const listReader = reader === 'body' || reader === 'main' ? reader : undefined;
   const link = query.get('connection')?.trim().toLowerCase();
   const connection = link === 'cellular' || link === 'wifi' ? link : undefined;
+  const vpnTimeoutSeconds = positiveNumber(query.get('vpnTimeout'));
   return {
     platform,
     installed,
@@ -74,6 +78,7 @@ export function parseEmulation(search: string): EmulationSettings {
     mode,
     ...(listReader ? { listReader } : {}),
     ...(connection ? { connection } : {}),
+    ...(vpnTimeoutSeconds !== null ? { vpnTimeoutSeconds } : {}),
   };
 }
 
@@ -100,6 +105,8 @@ export interface OrvelleEmulator {
   connection(): EmulatedConnection;
   /** Moves the emulated phone to another link, as walking out of a Wi-Fi's reach does. */
   setConnection(type: EmulatedConnection): void;
+  /** The open-source client's remote service (present where `installed=` names that client). */
+  readonly remoteVpn: EmulatedRemoteVpnHandle;
 }
 
 declare global {
@@ -121,6 +128,7 @@ export class Emulation {
   private readonly lines: string[] = [];
   private link: EmulatedConnection;
   private readonly linkListeners = new Set<(type: EmulatedConnection) => void>();
+  readonly remoteVpn: EmulatedRemoteVpn;
 
   constructor(settings: EmulationSettings) {
     this.platform = settings.platform;
@@ -130,6 +138,10 @@ export class Emulation {
     this.listReader = settings.listReader ?? 'worker';
     this.apps = new Set(settings.installed);
     this.link = settings.connection ?? 'wifi';
+    this.remoteVpn = new EmulatedRemoteVpn(
+      { ios: this.platform === 'ios', present: () => this.isInstalled(REMOTE_VPN_CLIENT) },
+      settings.vpnTimeoutSeconds ?? null,
+    );
   }
 
   get connection(): EmulatedConnection {
@@ -195,6 +207,7 @@ export class Emulation {
         if (type !== 'cellular' && type !== 'wifi') throw new Error(`unknown connection "${String(type)}"`);
         this.setConnection(type);
       },
+      remoteVpn: this.remoteVpn.handle(),
     };
   }
 }

@@ -21,6 +21,7 @@ import { WebNetworkStatus } from './web-network-status.adapter';
 import { WebPlatformIdentity } from './web-platform-identity.adapter';
 import { WebPlatformShell } from './web-platform-shell.adapter';
 import { WebPollInterval } from './web-poll-interval.adapter';
+import { WebRemoteVpn } from './web-remote-vpn.adapter';
 import { WebRequestTimeout } from './web-request-timeout.adapter';
 import { WebServerTrust } from './web-server-trust.adapter';
 import { WebUrlOpener } from './web-url-opener.adapter';
@@ -58,6 +59,7 @@ export function webAdapters(emulation: Emulation = startEmulation()): Provider[]
       BackButton: WebBackButton,
       NetworkStatus: WebNetworkStatus,
       Clipboard: WebClipboard,
+      RemoteVpn: WebRemoteVpn,
     }),
   ];
 }
