@@ -397,7 +397,7 @@ test.describe('home screen: a stale list says so', () => {
     ).toBe('0.55');
 
     simulator.sim.state.clearLog();
-    await page.clock.fastForward(30_000);
+    await page.clock.fastForward(10_000);
     await page.waitForTimeout(300);
     expect(listRequests(simulator)).toBe(0);
 

@@ -266,7 +266,7 @@ test.describe('home screen', () => {
     });
   }
 
-  test('a failed fetch: "Error: Connection lost", the list kept, no further request; a good pull starts polling again; the about screen stops and restarts it', async ({
+  test('a failed fetch: "Error: Connection lost", the list kept, no further request for 15 s; a good pull starts polling again; the about screen stops and restarts it', async ({
     page,
     open,
     simulator,
@@ -285,7 +285,7 @@ test.describe('home screen', () => {
     await expect(row(page, 101)).toBeVisible();
 
     state.clearLog();
-    await page.clock.fastForward(30_000);
+    await page.clock.fastForward(10_000);
     await page.waitForTimeout(500);
     expect(listRequests(simulator)).toBe(0);
 
@@ -331,7 +331,7 @@ test.describe('home screen', () => {
     await expect(toast(page)).toHaveText('Error: Connection lost');
     await expect(rows(page)).toHaveCount(1);
     state.clearLog();
-    await page.clock.fastForward(30_000);
+    await page.clock.fastForward(10_000);
     await page.waitForTimeout(500);
     expect(listRequests(simulator)).toBe(0);
   });

@@ -4,6 +4,23 @@ import { HttpsGetOptions } from './https-client.port';
 
 export type { DeviceListOutcome } from '../model/device-list-outcome';
 
+/** How much of a device-list answer has come. Plain data, so that a worker can post it. */
+export interface ListProgress {
+  /** Bytes of the body taken in so far, after decompression. */
+  readonly received: number;
+  /** The body's size, when the answer declares it and sends it uncompressed; else null. */
+  readonly total: number | null;
+}
+
+/** What a caller may follow of one read besides its outcome. */
+export interface ListWatch {
+  /**
+   * Told, now and then, how much of the body has come, where the platform can tell it (the
+   * browser's worker); elsewhere never.
+   */
+  readonly onProgress?: (progress: ListProgress) => void;
+}
+
 /**
  * Fetches and reads the server's device list, off the main thread where the platform can: the
  * answer is parsed and compared with the previous one there, and only what the rows show differently
@@ -16,7 +33,13 @@ export abstract class DeviceListReader {
    * with an `id`, the list holds the devices of that ID only, as fresh records, and the list that
    * later answers are compared with stays as it was.
    */
-  abstract read(url: string, options: HttpsGetOptions, p2p: boolean, id?: string): Promise<DeviceListOutcome>;
+  abstract read(
+    url: string,
+    options: HttpsGetOptions,
+    p2p: boolean,
+    id?: string,
+    watch?: ListWatch,
+  ): Promise<DeviceListOutcome>;
 
   /**
    * The record of `device` built from the latest list's item of its ID, as a plain rebuild of that

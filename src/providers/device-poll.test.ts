@@ -4,13 +4,22 @@ import { FakeClock } from '../testing/fake-clock';
 import { FakeAppVisibility } from '../testing/fake-platform';
 import { DevicePoll } from './device-poll';
 
-function setup() {
+function setup(interval: number | null = 5000) {
   const clock = new FakeClock();
   const visibility = new FakeAppVisibility();
   const ticks: number[] = [];
+  /** When the next try was announced for, as ms since the start; null once none waits. */
+  const retries: (number | null)[] = [];
   const start = clock.now();
-  const poll = new DevicePoll(clock, visibility, 5000, () => ticks.push(clock.now() - start));
-  return { clock, visibility, ticks, poll };
+  const every = { ms: interval };
+  const poll = new DevicePoll(
+    clock,
+    visibility,
+    () => every.ms,
+    () => ticks.push(clock.now() - start),
+    (at) => retries.push(at === null ? null : at - start),
+  );
+  return { clock, visibility, ticks, retries, every, poll };
 }
 
 function logged(): string[] {
@@ -109,5 +118,87 @@ describe('DevicePoll', () => {
     await clock.advance(20000);
     expect(ticks).toEqual([]);
     expect(clock.pending).toBe(0);
+  });
+
+  it('after a failure it tries once after 15 s, then 30 s, 60 s and every 60 s; a good answer brings the ticks back', async () => {
+    const { clock, ticks, retries, poll } = setup();
+    poll.Enable();
+    await clock.advance(5000);
+    poll.Failed();
+    expect(retries).toEqual([20_000]);
+    await clock.advance(14_999);
+    expect(ticks).toEqual([5000]);
+    await clock.advance(1);
+    expect(ticks).toEqual([5000, 20_000]);
+    // Each failed try waits for the next step; the last step repeats.
+    for (const step of [30_000, 60_000, 60_000]) {
+      poll.Failed();
+      await clock.advance(step);
+    }
+    expect(ticks).toEqual([5000, 20_000, 50_000, 110_000, 170_000]);
+    expect(retries.filter((r) => r !== null)).toEqual([20_000, 50_000, 110_000, 170_000]);
+    expect(clock.pending).toBe(0);
+    poll.Succeeded();
+    await clock.advance(10_000);
+    expect(ticks.slice(5)).toEqual([175_000, 180_000]);
+    // After a good answer the steps start over.
+    poll.Failed();
+    expect(retries.at(-1)).toBe(195_000);
+    expect(clock.repeating).toBe(0);
+  });
+
+  it('a good answer while ticking leaves the ticks alone; Enable starts the steps over', async () => {
+    const { clock, ticks, poll } = setup();
+    poll.Enable();
+    await clock.advance(7000);
+    poll.Succeeded();
+    await clock.advance(3000);
+    expect(ticks).toEqual([5000, 10_000]);
+    poll.Failed();
+    poll.Failed();
+    poll.Enable();
+    await clock.advance(5000);
+    expect(ticks).toEqual([5000, 10_000, 15_000]);
+  });
+
+  it.each([
+    ['without a network', (s: ReturnType<typeof setup>, on: boolean) => s.poll.SetOnline(on)],
+    ['in the background', (s: ReturnType<typeof setup>, on: boolean) => (s.visibility.visible = on)],
+  ])('%s no try is waiting; back, the try waits its full step again', async (_, set) => {
+    const s = setup();
+    const { clock, ticks, retries, poll } = s;
+    poll.Enable();
+    poll.Failed();
+    await clock.advance(10_000);
+    set(s, false);
+    expect([retries, clock.pending]).toEqual([[15_000, null], 0]);
+    await clock.advance(60_000);
+    expect(ticks).toEqual([]);
+    set(s, true);
+    await clock.advance(14_999);
+    expect(ticks).toEqual([]);
+    await clock.advance(1);
+    expect(ticks).toEqual([85_000]);
+  });
+
+  it('with no interval (pulls only) neither ticks nor tries; a new interval applies at once', async () => {
+    const { clock, ticks, every, poll } = setup(null);
+    poll.Enable();
+    poll.Failed();
+    await clock.advance(120_000);
+    expect([ticks, clock.pending]).toEqual([[], 0]);
+    poll.Succeeded();
+    every.ms = 15_000;
+    poll.IntervalChanged();
+    await clock.advance(15_000);
+    expect(ticks).toEqual([135_000]);
+    every.ms = 5000;
+    poll.IntervalChanged();
+    await clock.advance(10_000);
+    expect(ticks).toEqual([135_000, 140_000, 145_000]);
+    // The same interval again does not start the ticks over.
+    poll.IntervalChanged();
+    await clock.advance(5000);
+    expect(ticks).toEqual([135_000, 140_000, 145_000, 150_000]);
   });
 });

@@ -1,42 +1,64 @@
-import { DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Signal, computed, inject, signal, untracked } from '@angular/core';
+import { createWatch } from '@angular/core/primitives/signals';
 import { Device } from '../model/device';
 import { Logger } from '../model/logger';
 import { Utils } from '../model/utils';
 import { AppVisibility } from '../platform/app-visibility.port';
 import { Clock, TimerHandle } from '../platform/clock.port';
+import { ListProgress } from '../platform/device-list.port';
 import { CONNECTION_LOST } from '../platform/https-failures';
 import { NetworkStatus } from '../platform/network-status.port';
 import { PollInterval } from '../platform/poll-interval.port';
+import { DataSaverProvider } from './data-saver.provider';
 import { DevicePoll } from './device-poll';
 import { ListFreshness, StaleBar } from './list-freshness';
 import { NavProvider } from './nav.provider';
 import { ServerProvider } from './server.provider';
+
+export type { ListProgress } from '../platform/device-list.port';
 
 /** Whether the list shown is the server's latest, and since when it is not. */
 export interface Freshness {
   /** From the first failed fetch until the next good one, and while there is no network. */
   readonly stale: Signal<boolean>;
   readonly bar: Signal<StaleBar | null>;
+  /** When the last good answer came (epoch ms), or null before the first. */
+  readonly lastGoodAt: Signal<number | null>;
+}
+
+/** The screens that show the live list; it polls while one of them is shown. */
+export type Viewer = 'home' | 'device';
+
+/** The device-list request under way: the whole list, or the device screen's one device. */
+interface Fetch {
+  readonly kind: 'list' | 'one';
+  readonly done: Promise<unknown>;
 }
 
 /** One home screen's life: a new screen (a new sign-in) starts with an empty list. */
 class Session {
-  /** Between becoming the visible screen and leaving it. */
-  shown = false;
-  /**
-   * Polling was stopped by a failure or by the loss of the network: the next good answer, while
-   * the screen is shown, starts it again.
-   */
-  resume = false;
+  /** The screens shown now, between becoming the visible screen and being left. */
+  readonly viewers = new Set<Viewer>();
+  /** At most one device-list request at a time. */
+  inFlight: Fetch | null = null;
 
   constructor(readonly poll: DevicePoll) {}
+
+  get shown(): boolean {
+    return this.viewers.size > 0;
+  }
 }
 
 /**
- * The device list the home screen shows, kept live: the poll (its interval, paused while the app
- * is in the background), the network state, the request under way, the last good answer and how
- * fresh it is. Every rule of when a fetch goes out lives here; a screen only says that it is
- * shown or left, and asks for a fetch on a pull or a Retry.
+ * The device list the home and device screens show, kept live: the poll (its interval, paused
+ * while the app is in the background, the tries after a failure), the network state, the one
+ * request under way and how much of its answer has come, the last good answer and how fresh it
+ * is. Every rule of when a fetch goes out lives here; a screen only says that it is shown or
+ * left, and asks for a fetch on a pull or a Retry.
+ *
+ * One device-list request at a time: on a slow link, copies of the same request only share its
+ * bandwidth and all arrive later. A tick that finds one under way sends nothing, and a pull
+ * waits for it.
  *
  * The list shown is the array that `ServerProvider.Devices` gave for the last good answer to one
  * of this screen's own fetches: it is no copy, it only outlives what `List` holds after a refusal
@@ -44,13 +66,15 @@ class Session {
  */
 @Injectable({ providedIn: 'root' })
 export class LiveListProvider {
-  /** Milliseconds between two fetches of the device list. */
+  /** Milliseconds between two fetches of the device list, unless the data saver says otherwise. */
   static readonly TIMER = 5000;
   /**
    * Milliseconds a fetch runs before the activity icon shows. A quicker fetch is over before the
    * icon could be seen, and showing and hiding it would cost two redrawn frames at every poll.
    */
   static readonly ACTIVITY_DELAY = 250;
+  /** Milliseconds of an answer arriving before its progress shows: most answers are read by then. */
+  static readonly PROGRESS_DELAY = 2000;
 
   private readonly server = inject(ServerProvider);
   private readonly nav = inject(NavProvider);
@@ -58,29 +82,51 @@ export class LiveListProvider {
   private readonly visibility = inject(AppVisibility);
   private readonly network = inject(NetworkStatus);
   private readonly intervals = inject(PollInterval);
+  private readonly saver = inject(DataSaverProvider);
+
+  /**
+   * The poll interval in ms, null for fetches on a pull only: the data saver's, except that the
+   * platform's own interval (browser tests, soak runs) stands for the usual 5 s.
+   */
+  readonly interval: Signal<number | null> = computed(() => {
+    const ms = this.saver.interval();
+    return ms === LiveListProvider.TIMER ? this.intervals.ms(LiveListProvider.TIMER) : ms;
+  });
 
   private readonly list = signal<Device[]>([]);
   /** The list of the last good answer; a failure leaves it as it was. */
   readonly devices: Signal<Device[]> = this.list.asReadonly();
   private readonly underWay = signal(false);
-  /** A fetch is under way; every completion clears it, the first of several too. */
+  /** A device-list fetch is under way. */
   readonly loading: Signal<boolean> = this.underWay.asReadonly();
   private readonly activityShown = signal(false);
   /** The activity icon: shown once a fetch has been under way for ACTIVITY_DELAY. */
   readonly activity: Signal<boolean> = this.activityShown.asReadonly();
   private activityTimer: TimerHandle | null = null;
+  private readonly progressed = signal<ListProgress | null>(null);
+  /** How much of the answer has come, once it has been arriving for PROGRESS_DELAY; else null. */
+  readonly progress: Signal<ListProgress | null> = this.progressed.asReadonly();
+  private progressTimer: TimerHandle | null = null;
+  private latestProgress: ListProgress | null = null;
   private readonly fresh = new ListFreshness(this.clock);
   /** The phone has a network at all. */
   readonly online: Signal<boolean> = this.fresh.online.asReadonly();
-  readonly freshness: Freshness = { stale: this.fresh.stale, bar: this.fresh.bar };
+  readonly freshness: Freshness = {
+    stale: this.fresh.stale,
+    bar: this.fresh.bar,
+    lastGoodAt: this.fresh.lastGoodAt,
+  };
+  private readonly answerListeners = new Set<(list: Device[]) => void>();
 
   private session: Session | null = null;
 
   constructor() {
     this.fresh.online.set(this.network.isOnline());
     const unwatchNetwork = this.network.onChange((online) => this.NetworkChanged(online));
+    const unwatchInterval = follow(this.interval, () => this.session?.poll.IntervalChanged());
     inject(DestroyRef).onDestroy(() => {
       unwatchNetwork();
+      unwatchInterval();
       this.endSession();
     });
   }
@@ -95,33 +141,39 @@ export class LiveListProvider {
     const poll = new DevicePoll(
       this.clock,
       this.visibility,
-      this.intervals.ms(LiveListProvider.TIMER),
-      () => void this.refresh(),
+      () => this.interval(),
+      () => void this.fetchList(false),
+      (at) => this.fresh.RetryAt(at),
     );
+    poll.SetOnline(this.network.isOnline());
     const session = new Session(poll);
     this.session = session;
     this.list.set([]);
     this.fresh.Reset();
-    Logger.Info('REFRESH SET TO ' + poll.interval);
+    Logger.Info('REFRESH SET TO ' + (this.interval() ?? 0));
     return () => {
       if (this.session === session) this.endSession();
     };
   }
 
-  /** The list's screen became the visible one: it polls, or waits for the network. */
-  Show(): void {
+  /**
+   * A screen of the list became the visible one: polling starts afresh, the first tick one
+   * interval later (without a network it waits for one).
+   */
+  Show(viewer: Viewer = 'home'): void {
     const session = this.session;
     if (!session) return;
-    session.shown = true;
-    if (this.network.isOnline()) this.EnableTimer();
-    else session.resume = true;
+    session.viewers.add(viewer);
+    this.EnableTimer();
   }
 
-  /** The list's screen is left: polling stops before it goes, unless it has gone already. */
-  Hide(): void {
+  /**
+   * A screen of the list is left: polling stops before it goes, unless another screen of the
+   * list is shown, or it has gone already.
+   */
+  Hide(viewer: Viewer = 'home'): void {
     const session = this.session;
-    if (!session || (!session.shown && !session.poll.Enabled)) return;
-    session.shown = false;
+    if (!session || !session.viewers.delete(viewer) || session.shown) return;
     this.DisableTimer();
   }
 
@@ -134,65 +186,122 @@ export class LiveListProvider {
     this.session?.poll.Disable();
   }
 
+  /** Told of every good answer to the live list's fetches, with its list; returns the unsubscribe. */
+  Answers(listener: (list: Device[]) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
   /**
-   * One fetch of the device list, settled when it ends. A failure keeps the list and stops
-   * polling, with the toast; without a network nothing is sent and polling stops until it is
-   * back. A good answer after either starts polling again while the screen is shown.
+   * One fetch of the device list asked for by the user (the first load, a pull, a Retry), settled
+   * when it ends; one under way is waited for instead. A failure keeps the list, with the toast;
+   * without a network nothing is sent.
    */
-  async refresh(): Promise<void> {
+  refresh(): Promise<void> {
+    return this.fetchList(true);
+  }
+
+  /**
+   * The device screen's fetch of its one device: it waits for a request under way, and ticks
+   * wait for it. Fails as `ServerProvider.Devices` does; its answer is not the live list's.
+   */
+  async FetchOne(id: string): Promise<Device[]> {
+    const session = this.session;
+    if (!session) return this.server.Devices(id);
+    while (session.inFlight) await session.inFlight.done.catch(() => undefined);
+    const done = this.server.Devices(id);
+    session.inFlight = { kind: 'one', done };
+    try {
+      return await done;
+    } finally {
+      if (session.inFlight?.done === done) session.inFlight = null;
+    }
+  }
+
+  private async fetchList(asked: boolean): Promise<void> {
     const session = this.session;
     if (!session) return;
     if (!this.network.isOnline()) {
       this.fresh.online.set(false);
-      this.stopUntilGood(session);
+      session.poll.SetOnline(false);
       return;
     }
-    Logger.Info('REFRESH...');
-    this.setLoading(true);
-    let list: Device[];
-    try {
-      list = await this.server.Devices();
-    } catch (err) {
-      if (session === this.session) {
-        this.stopUntilGood(session);
-        this.fresh.Failed();
-        this.setLoading(false);
-      }
-      this.nav.Toast('ERROR', { message: CONNECTION_LOST });
-      Logger.Error(Utils.FailureJson(err));
-      return;
+    while (session.inFlight) {
+      const under = session.inFlight;
+      await under.done.catch(() => undefined);
+      // A fetch of the whole list answers this one too.
+      if (under.kind === 'list' || session !== this.session) return;
     }
-    if (session !== this.session) return;
-    this.list.set(list);
-    this.setLoading(false);
-    this.fresh.Succeeded();
-    if (session.resume && session.shown) {
-      session.resume = false;
-      this.EnableTimer();
-    }
+    const done = this.runList(session, asked);
+    session.inFlight = { kind: 'list', done };
+    await done;
   }
 
-  /** The network came or went: gone, polling stops; back, one fetch at once while shown. */
+  private async runList(session: Session, asked: boolean): Promise<void> {
+    Logger.Info('REFRESH...');
+    this.setLoading(true);
+    this.fresh.Trying(true);
+    let list: Device[];
+    try {
+      list = await this.server.Devices(undefined, (progress) => {
+        if (session === this.session) this.onProgress(progress);
+      });
+    } catch (err) {
+      if (session.inFlight?.kind === 'list') session.inFlight = null;
+      Logger.Error(Utils.FailureJson(err));
+      if (session !== this.session) return;
+      this.settle();
+      // Once per run of failures: the bar says the rest. A fetch the user asked for gets its answer.
+      const first = !this.fresh.failing();
+      this.fresh.Failed();
+      session.poll.Failed();
+      if (first || asked) this.nav.Toast('ERROR', { message: CONNECTION_LOST });
+      return;
+    }
+    if (session.inFlight?.kind === 'list') session.inFlight = null;
+    if (session !== this.session) return;
+    this.list.set(list);
+    this.settle();
+    this.fresh.Succeeded();
+    session.poll.Succeeded();
+    for (const listener of [...this.answerListeners]) listener(list);
+  }
+
+  /** The network came or went: gone, nothing is sent; back, one fetch at once while shown. */
   private NetworkChanged(online: boolean): void {
     this.fresh.online.set(online);
     const session = this.session;
     if (!session) return;
-    if (!online) {
-      if (session.poll.Enabled) this.stopUntilGood(session);
-      return;
-    }
-    if (session.shown) void this.refresh();
+    session.poll.SetOnline(online);
+    if (online && session.shown) void this.fetchList(false);
   }
 
-  private stopUntilGood(session: Session): void {
-    if (session.poll.Enabled || session.shown) session.resume = true;
-    this.DisableTimer();
+  private onProgress(progress: ListProgress): void {
+    this.latestProgress = progress;
+    if (this.progressed() !== null) {
+      this.progressed.set(progress);
+      return;
+    }
+    this.progressTimer ??= this.clock.setTimeout(() => {
+      this.progressTimer = null;
+      if (this.underWay()) this.progressed.set(this.latestProgress);
+    }, LiveListProvider.PROGRESS_DELAY);
   }
 
   private endSession(): void {
     this.session?.poll.Destroy();
     this.session = null;
+    this.settle();
+  }
+
+  /** The fetch under way ended: no activity icon, no progress. */
+  private settle(): void {
     this.setLoading(false);
+    this.fresh.Trying(false);
+    if (this.progressTimer !== null) this.clock.clearTimeout(this.progressTimer);
+    this.progressTimer = null;
+    this.latestProgress = null;
+    this.progressed.set(null);
   }
 
   private setLoading(loading: boolean): void {
@@ -209,4 +318,23 @@ export class LiveListProvider {
     this.activityTimer = null;
     this.activityShown.set(false);
   }
+}
+
+/**
+ * Calls `changed` after every change of `source`, on a microtask, with no component or change
+ * detection needed: the data saver's interval changes with the connection while the app runs.
+ */
+function follow<T>(source: Signal<T>, changed: () => void): () => void {
+  let first = true;
+  const watch = createWatch(
+    () => {
+      source();
+      if (first) first = false;
+      else untracked(changed);
+    },
+    (w) => queueMicrotask(() => w.run()),
+    true,
+  );
+  watch.run();
+  return () => watch.destroy();
 }

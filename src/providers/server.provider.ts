@@ -14,7 +14,7 @@ import { ServerAddress, parseServerAddress } from '../model/server-address';
 import { Utils } from '../model/utils';
 import { VpnProfile } from '../model/vpn-profile';
 import { DebugConsole } from '../platform/debug-console.port';
-import { DeviceListReader } from '../platform/device-list.port';
+import { DeviceListReader, ListProgress } from '../platform/device-list.port';
 import { HttpsClient, HttpsFailure, HttpsGetOptions } from '../platform/https-client.port';
 import { networkFailure } from '../platform/https-failures';
 import { REQUEST_TIMEOUT_SECONDS, RequestTimeout } from '../platform/request-timeout.port';
@@ -99,10 +99,11 @@ export class ServerProvider {
   /**
    * Fetches the device list; with an `id`, keeps only the devices of that ID. The records of
    * devices whose rows show the same as in the previous list are that list's records.
+   * `onProgress` hears how much of the answer has come, where the platform tells it.
    */
-  async Devices(id?: string): Promise<Device[]> {
+  async Devices(id?: string, onProgress?: (progress: ListProgress) => void): Promise<Device[]> {
     // A request that brought no answer fails here and leaves the list that was shown.
-    const outcome = await this.readList(id);
+    const outcome = await this.readList(id, onProgress);
     this.list = [];
     if (outcome.kind !== 'list') throw outcomeError(outcome);
     this.list = outcome.devices;
@@ -178,9 +179,12 @@ export class ServerProvider {
   }
 
   /** GET of the device list, read by the platform's reader; its failures are HttpsFailures. */
-  private readList(id: string | undefined): Promise<DeviceListOutcome> {
+  private readList(
+    id: string | undefined,
+    onProgress?: (progress: ListProgress) => void,
+  ): Promise<DeviceListOutcome> {
     const url = this.Url() + '/client/devices/v1';
-    return httpsFailures(() => this.lists.read(url, this.requestOptions(), this.P2P, id));
+    return httpsFailures(() => this.lists.read(url, this.requestOptions(), this.P2P, id, { onProgress }));
   }
 
   private requestOptions(): HttpsGetOptions {

@@ -1,5 +1,6 @@
 import { HttpsGetOptions, HttpsResponse } from '../platform/https-client.port';
 import { DeviceListWorkerCore, FromListWorker, ToListWorker } from '../platform/web/device-list-worker-core';
+import { FetchWatch } from '../platform/web/web-fetch';
 import { ListWorker } from '../platform/web/worker-device-list';
 
 type Listener = (event: never) => void;
@@ -15,7 +16,10 @@ export class FakeListWorker implements ListWorker {
   private readonly listeners = new Map<string, Listener[]>();
   private readonly core: DeviceListWorkerCore;
 
-  constructor(get: (url: string, options: HttpsGetOptions) => Promise<HttpsResponse>, now: () => number) {
+  constructor(
+    get: (url: string, options: HttpsGetOptions, watch: FetchWatch) => Promise<HttpsResponse>,
+    now: () => number,
+  ) {
     this.core = new DeviceListWorkerCore(
       (message: FromListWorker, transfer: Transferable[]) => {
         const copy = structuredClone(message, { transfer });

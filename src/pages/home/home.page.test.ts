@@ -10,6 +10,7 @@ import { NetworkStatus } from '../../platform/network-status.port';
 import { HttpsFailure } from '../../platform/https-client.port';
 import { PollInterval } from '../../platform/poll-interval.port';
 import { NavParams, NavProvider, PageRef, SheetButton } from '../../providers/nav.provider';
+import { DataSaverProvider } from '../../providers/data-saver.provider';
 import { FavouritesProvider } from '../../providers/favourites.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
@@ -108,6 +109,7 @@ function setup(options: { pollMs?: number; online?: boolean; favourites?: string
     { provide: PollInterval, useValue: new FakePollInterval(options.pollMs ?? null) },
     { provide: NetworkStatus, useValue: network },
     { provide: FavouritesProvider, useValue: favourites },
+    { provide: DataSaverProvider, useValue: { interval: signal(5000) } },
   ]);
   const home = runInInjectionContext(injector, () => new HomePage());
   /** Load, then shown: the order of the first show. */
@@ -155,7 +157,10 @@ describe('HomePage', () => {
     expect(server.pending).toHaveLength(1);
     await clock.advance(1);
     expect(server.pending).toHaveLength(2);
-    await clock.advance(10000);
+    for (const i of [1, 2]) {
+      await answer(server.pending[i], [device(1)]);
+      await clock.advance(5000);
+    }
     expect(server.pending).toHaveLength(4);
     expect(logged('REFRESH...')).toHaveLength(4);
   });
@@ -168,21 +173,23 @@ describe('HomePage', () => {
     await clock.advance(1);
     expect(home.activity()).toBe(true);
     await clock.advance(4750);
-    expect(server.pending).toHaveLength(2);
-    await answer(server.pending[1], [device(1)]);
+    await answer(server.pending[0], [device(1)]);
     expect([home.loading(), home.activity()]).toEqual([false, false]);
-    // A quick fetch never shows it, and leaves no timer behind.
+    // A quick fetch never shows it, and leaves no timer of its own behind.
     await clock.advance(5000);
-    await answer(server.pending[2], new Error('down'));
+    await answer(server.pending[1], [device(1)]);
     await clock.advance(1000);
-    expect([home.loading(), home.activity(), clock.pending]).toEqual([false, false, 0]);
+    expect([home.loading(), home.activity(), clock.pending - clock.repeating]).toEqual([false, false, 0]);
   });
 
   it('takes another interval from the platform', async () => {
     const { clock, server, show } = setup({ pollMs: 200 });
     expect(logged('REFRESH SET TO')).toEqual(['[INFO] REFRESH SET TO 200']);
     show();
-    await clock.advance(1000);
+    for (let i = 0; i < 5; i++) {
+      await answer(server.pending[i], [device(1)]);
+      await clock.advance(200);
+    }
     expect(server.pending).toHaveLength(6);
   });
 
@@ -191,7 +198,7 @@ describe('HomePage', () => {
     ['a time-out', new HttpsFailure('timeout', 'No answer within 20 seconds')],
     ['data that is not a list', new Error('The server sent no device list')],
   ])(
-    'after %s: "Connection lost", the list kept, polling stopped, the failure logged',
+    'after %s: "Connection lost", the list kept, the failure logged, and a try 15 s later',
     async (_, failure) => {
       const { clock, nav, server, home, show } = setup();
       show();
@@ -207,9 +214,10 @@ describe('HomePage', () => {
       expect(JSON.parse(logged('[ERROR]')[0].slice('[ERROR] '.length))).toMatchObject({
         message: failure.message,
       });
-      await clock.advance(60000);
+      await clock.advance(14_999);
       expect(server.pending).toHaveLength(2);
-      expect(clock.pending).toBe(0);
+      await clock.advance(1);
+      expect(server.pending).toHaveLength(3);
     },
   );
 
@@ -224,12 +232,12 @@ describe('HomePage', () => {
   });
 
   it.each<[string, Device[] | Error, number]>([
-    // A good answer after a failure starts polling again: 12 ticks in a minute.
-    ['an answer', [device(1)], 2 + 12],
-    ['a failure', new Error('down'), 2],
+    // A good answer after a failure goes back to the poll; a second failure waits the second step.
+    ['an answer', [device(1)], 5000],
+    ['a failure', new Error('down'), 30_000],
   ])(
-    'a pull after a failure ends its gesture after %s; polling runs again only after a good one',
-    async (_, result, requests) => {
+    'a pull after a failure ends its gesture after %s; the next fetch comes %i ms later',
+    async (_, result, wait) => {
       const { clock, server, home, show } = setup();
       show();
       await answer(server.pending[0], new Error('down'));
@@ -238,20 +246,22 @@ describe('HomePage', () => {
       expect(completed).toBe(0);
       await answer(server.pending[1], result);
       expect(completed).toBe(1);
-      await clock.advance(60000);
-      expect(server.pending).toHaveLength(requests);
+      await clock.advance(wait - 1);
+      expect(server.pending).toHaveLength(2);
+      await clock.advance(1);
+      expect(server.pending).toHaveLength(3);
     },
   );
 
-  it('ticks do not wait for earlier requests: the first completion clears loading, the last answer stays', async () => {
+  it('ticks wait for the request under way: loading lasts until it ends, and the next tick after it sends', async () => {
     const { clock, server, home, show } = setup();
     show();
     await clock.advance(10000);
-    expect(server.pending).toHaveLength(3);
-    await answer(server.pending[2], [device(3)]);
-    expect(home.loading()).toBe(false);
+    expect([server.pending.length, home.loading()]).toEqual([1, true]);
     await answer(server.pending[0], [device(1)]);
-    expect(home.devices().map((d) => d.ID)).toEqual(['1']);
+    expect([home.loading(), home.devices().map((d) => d.ID)]).toEqual([false, ['1']]);
+    await clock.advance(5000);
+    expect(server.pending).toHaveLength(2);
   });
 
   const ways: [string, string, (h: HomePage, d: Device) => unknown, boolean][] = [
@@ -262,6 +272,7 @@ describe('HomePage', () => {
   it.each(ways)('%s stops polling, then opens %s', async (_, page, act, withDevice) => {
     const { clock, nav, server, home, show } = setup();
     show();
+    await answer(server.pending[0], [device(7)]);
     const d = device(7);
     // The device screen gets the record of the latest item, not the row's own.
     const latest = device(7);
@@ -372,11 +383,9 @@ describe('HomePage: a stale list says so', () => {
     expect([home.freshness.bar(), home.dimmed()]).toEqual([null, false]);
     await clock.advance(5000);
     await answer(server.pending[1], new Error('down'));
-    expect(home.freshness.bar()).toEqual({ offline: false, since: '14:00' });
+    expect(home.freshness.bar()).toEqual({ offline: false, since: '14:00', retryIn: 15 });
     expect(home.dimmed()).toBe(true);
     expect(nav.toasts).toHaveLength(1);
-    await clock.advance(60000);
-    expect(server.pending).toHaveLength(2);
 
     home.Retry();
     expect(server.pending).toHaveLength(3);
@@ -387,16 +396,19 @@ describe('HomePage: a stale list says so', () => {
     expect(nav.toasts).toHaveLength(1);
   });
 
-  it('a Retry that fails again keeps the bar, shows one more toast and starts nothing', async () => {
+  it('a Retry that fails again keeps the bar, shows one more toast, and the next try waits the second step', async () => {
     const { clock, nav, server, home, show } = setup();
     show();
     await answer(server.pending[0], new Error('down'));
-    expect(home.freshness.bar()).toEqual({ offline: false, since: null });
+    expect(home.freshness.bar()).toEqual({ offline: false, since: null, retryIn: 15 });
     home.Retry();
     await answer(server.pending[1], new Error('down'));
     expect(nav.toasts).toHaveLength(2);
-    await clock.advance(60000);
+    expect(home.freshness.bar()).toEqual({ offline: false, since: null, retryIn: 30 });
+    await clock.advance(29_999);
     expect(server.pending).toHaveLength(2);
+    await clock.advance(1);
+    expect(server.pending).toHaveLength(3);
   });
 
   it('without a network: no request, the bar says so; back online: one fetch at once, then polling on success', async () => {
@@ -404,7 +416,7 @@ describe('HomePage: a stale list says so', () => {
     show();
     await answer(server.pending[0], [device(1)]);
     network.online = false;
-    expect(home.freshness.bar()).toEqual({ offline: true, since: '12:00' });
+    expect(home.freshness.bar()).toEqual({ offline: true, since: '12:00', retryIn: null });
     await clock.advance(60000);
     home.Retry();
     let completed = 0;
@@ -425,7 +437,7 @@ describe('HomePage: a stale list says so', () => {
     const { clock, server, home, network, show } = setup({ online: false });
     show();
     expect(server.pending).toHaveLength(0);
-    expect(home.freshness.bar()).toEqual({ offline: true, since: null });
+    expect(home.freshness.bar()).toEqual({ offline: true, since: null, retryIn: null });
     await clock.advance(30000);
     expect(server.pending).toHaveLength(0);
     home.ServerInfo();

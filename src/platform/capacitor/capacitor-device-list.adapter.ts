@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Device } from '../../model/device';
 import { Clock } from '../clock.port';
-import { DeviceListOutcome, DeviceListReader } from '../device-list.port';
+import { DeviceListOutcome, DeviceListReader, ListWatch } from '../device-list.port';
 import { HttpsClient, HttpsGetOptions } from '../https-client.port';
 
 /**
@@ -15,8 +15,14 @@ export class CapacitorDeviceList implements DeviceListReader {
   private readonly clock = inject(Clock);
   private reader: Promise<DeviceListReader> | null = null;
 
-  async read(url: string, options: HttpsGetOptions, p2p: boolean, id?: string): Promise<DeviceListOutcome> {
-    return (await this.load()).read(url, options, p2p, id);
+  async read(
+    url: string,
+    options: HttpsGetOptions,
+    p2p: boolean,
+    id?: string,
+    watch?: ListWatch,
+  ): Promise<DeviceListOutcome> {
+    return (await this.load()).read(url, options, p2p, id, watch);
   }
 
   async fresh(device: Device): Promise<Device> {

@@ -4,7 +4,7 @@ import { FreshItem } from '../../model/device-list-diff';
 import { DeviceListReading, ListResult, forAnotherThread } from '../../model/device-list-pipeline';
 import { HttpsFailure, HttpsFailureKind, HttpsGetOptions, HttpsResponse } from '../https-client.port';
 import { networkFailure } from '../https-failures';
-import { fetchText } from './web-fetch';
+import { FetchWatch, fetchText } from './web-fetch';
 
 /** A request to the device-list worker. */
 export type ToListWorker =
@@ -37,7 +37,20 @@ export interface FailureData {
 export type FromListWorker =
   | { readonly type: 'answer'; readonly seq: number; readonly result: ListResult }
   | { readonly type: 'answer'; readonly seq: number; readonly failure: FailureData }
-  | { readonly type: 'fresh'; readonly seq: number; readonly latest?: FreshItem };
+  | { readonly type: 'fresh'; readonly seq: number; readonly latest?: FreshItem }
+  /** How much of the body of the read of that `seq` has come; any number of them before its answer. */
+  | {
+      readonly type: 'progress';
+      readonly seq: number;
+      readonly received: number;
+      readonly total: number | null;
+    };
+
+/**
+ * Milliseconds between two progress messages of one read: a fast body comes in thousands of
+ * pieces, and the screen shows no more than a few figures a second.
+ */
+export const PROGRESS_EVERY_MS = 250;
 
 export function failureData(failure: HttpsFailure): FailureData {
   const { kind, message, status, error, headers, phrase } = failure;
@@ -67,7 +80,11 @@ export class DeviceListWorkerCore {
 
   constructor(
     private readonly post: (message: FromListWorker, transfer: Transferable[]) => void,
-    private readonly get: (url: string, options: HttpsGetOptions) => Promise<HttpsResponse> = fetchText,
+    private readonly get: (
+      url: string,
+      options: HttpsGetOptions,
+      watch: FetchWatch,
+    ) => Promise<HttpsResponse> = fetchText,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
@@ -83,8 +100,8 @@ export class DeviceListWorkerCore {
       receivedAt = message.receivedAt ?? this.now();
     } else {
       try {
-        body = (await this.get(message.url ?? '', message.options ?? { headers: {}, timeoutSeconds: 20 }))
-          .body;
+        const options = message.options ?? { headers: {}, timeoutSeconds: 20 };
+        body = (await this.get(message.url ?? '', options, this.progressOf(message.seq))).body;
       } catch (err) {
         const failure = err instanceof HttpsFailure ? err : networkFailure(err);
         this.post({ type: 'answer', seq: message.seq, failure: failureData(failure) }, []);
@@ -95,5 +112,18 @@ export class DeviceListWorkerCore {
     const read = this.reading.read(body, { p2p: message.p2p, id: message.id }, receivedAt);
     const { result, transfer } = forAnotherThread(read);
     this.post({ type: 'answer', seq: message.seq, result }, transfer);
+  }
+
+  /** Posts the progress of one read, the first piece at once and then one message a PROGRESS_EVERY_MS. */
+  private progressOf(seq: number): FetchWatch {
+    let last = -Infinity;
+    return {
+      onProgress: ({ received, total }) => {
+        const now = this.now();
+        if (now - last < PROGRESS_EVERY_MS) return;
+        last = now;
+        this.post({ type: 'progress', seq, received, total }, []);
+      },
+    };
   }
 }

@@ -3,8 +3,10 @@ import { DeviceClock } from '../../model/device';
 import { DeviceListOutcome } from '../../model/device-list-pipeline';
 import { FakeHttpsClient } from '../../testing/fake-https-client';
 import { FakeListWorker } from '../../testing/fake-list-worker';
+import { ListProgress } from '../device-list.port';
 import { HttpsFailure, HttpsGetOptions, HttpsResponse } from '../https-client.port';
 import { statusFailure, timeoutFailure } from '../https-failures';
+import { FetchWatch } from './web-fetch';
 import { ListThread, WorkerDeviceList } from './worker-device-list';
 
 const T0 = Date.UTC(2026, 0, 15, 10, 0, 0);
@@ -69,6 +71,33 @@ describe('WorkerDeviceList', () => {
     expect(ids(after)).toEqual(['101', '103']);
     expect([http.requests, threads]).toEqual([[], ['worker', 'worker']]);
     expect(reader.thread).toBe('worker');
+  });
+
+  it("fetch: the body's progress comes across the thread, a report at most every 250 ms, before the answer", async () => {
+    let now = T0;
+    const get = async (_url: string, _options: HttpsGetOptions, watch: FetchWatch) => {
+      for (const [at, received] of [
+        [0, 1000],
+        [100, 2000],
+        [250, 3000],
+        [600, 4000],
+        [700, 5000],
+      ]) {
+        now = T0 + at;
+        watch.onProgress?.({ received, total: at < 700 ? 9000 : null });
+      }
+      return answer([pump()]);
+    };
+    const worker = new FakeListWorker(get, () => now);
+    const reader = new WorkerDeviceList('fetch', new FakeHttpsClient(), CLOCK, () => worker);
+    const heard: ListProgress[] = [];
+    const outcome = await reader.read(URL, OPTIONS, true, undefined, { onProgress: (p) => heard.push(p) });
+    expect(ids(outcome)).toEqual(['101']);
+    expect(heard).toEqual([
+      { received: 1000, total: 9000 },
+      { received: 3000, total: 9000 },
+      { received: 4000, total: 9000 },
+    ]);
   });
 
   it('fetch: answers are applied in the order they arrive, not the order they were asked', async () => {

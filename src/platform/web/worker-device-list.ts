@@ -1,6 +1,6 @@
 import { Device, DeviceClock } from '../../model/device';
 import { DeviceListOutcome, DeviceListRecords } from '../../model/device-list-pipeline';
-import { DeviceListReader } from '../device-list.port';
+import { DeviceListReader, ListWatch } from '../device-list.port';
 import { HttpsClient, HttpsGetOptions } from '../https-client.port';
 import { SameThreadDeviceList } from '../same-thread-device-list';
 import { FromListWorker, ToListWorker, failureOf } from './device-list-worker-core';
@@ -37,6 +37,7 @@ interface PendingRead {
   readonly id?: string;
   /** The body handed over, and when it came: read here should the worker fail before answering. */
   readonly body?: { readonly text: string; readonly receivedAt: number };
+  readonly watch?: ListWatch;
   resolve(outcome: DeviceListOutcome): void;
   reject(err: unknown): void;
 }
@@ -90,10 +91,16 @@ export class WorkerDeviceList implements DeviceListReader {
     return this.worker ? 'worker' : 'main';
   }
 
-  async read(url: string, options: HttpsGetOptions, p2p: boolean, id?: string): Promise<DeviceListOutcome> {
+  async read(
+    url: string,
+    options: HttpsGetOptions,
+    p2p: boolean,
+    id?: string,
+    watch?: ListWatch,
+  ): Promise<DeviceListOutcome> {
     if (!this.worker) return this.readHere({ url, options, p2p, id });
     if (this.mode === 'fetch') {
-      const { seq, answer } = this.expect({ url, options, p2p, id });
+      const { seq, answer } = this.expect({ url, options, p2p, id, watch });
       this.worker.postMessage({ type: 'read', seq, p2p, id, url, options }, []);
       return answer;
     }
@@ -136,6 +143,11 @@ export class WorkerDeviceList implements DeviceListReader {
   private heard(message: FromListWorker): void {
     const pending = this.pending.get(message.seq);
     if (!pending) return;
+    if (message.type === 'progress') {
+      if (pending.kind === 'read')
+        pending.watch?.onProgress?.({ received: message.received, total: message.total });
+      return;
+    }
     this.pending.delete(message.seq);
     if (message.type === 'fresh') {
       if (pending.kind === 'fresh') pending.resolve(this.records.fresh(pending.device, message.latest));
