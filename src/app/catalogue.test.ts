@@ -111,6 +111,8 @@ const EXPECTED_MEMBERS = [
   ...['TUNNEL_USER_EMPTY', 'TUNNEL_USER_BAD_CHAR', 'TUNNEL_PASSWORD_BAD_CHAR', 'TUNNEL_USER_TOO_LONG'],
   ...['TUNNEL_PASSWORD_TOO_LONG', 'TUNNEL_USER_ANGLE', 'TUNNEL_PASSWORD_ANGLE', 'TUNNEL_CREDENTIALS_TITLE'],
   ...['TUNNEL_CREDENTIALS_MESSAGE', 'TUNNEL_REMEMBER', 'TUNNEL_FORGET', 'TUNNEL_FORGOTTEN', 'TUNNEL_BADGE'],
+  ...['LIST_PROGRESS', 'LIST_PROGRESS_BARE', 'SIZE_KB', 'SIZE_MB', 'FLEET_RETRY_IN', 'FLEET_RETRYING'],
+  ...['DEVICE_UPDATED_SECONDS', 'DEVICE_UPDATED_MINUTES', 'DEVICE_UPDATED_AT'],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -149,8 +151,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(256);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(255);
+    expect(list).toHaveLength(265);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(264);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);
