@@ -169,9 +169,7 @@ function layerBlocks() {
   // lives in common/, which leans on neither. The phones' adapters, and the common ones, are the
   // one place that uses the plugins.
   const sides = {
-    // The phones' device list still loads the worker client from web/: until that client has a
-    // place of its own, capacitor/ is held to the layers alone.
-    capacitor: { plugins: true, others: [] },
+    capacitor: { plugins: true, others: ['web'] },
     web: { plugins: false, others: ['capacitor'] },
     common: { plugins: true, others: ['capacitor', 'web'] },
   };
@@ -180,8 +178,7 @@ function layerBlocks() {
       folder === 'common'
         ? 'src/platform/common/ serves both wirings: it imports neither capacitor/ nor web/.'
         : `src/platform/${folder}/ may not import ${others[0]}/: what both wirings use lives in src/platform/common/.`;
-    const banned = others.length ? platformBans(others, message) : bans('platform');
-    blocks.push(...zone(`src/platform/${folder}/`, { plugins, banned }));
+    blocks.push(...zone(`src/platform/${folder}/`, { plugins, banned: platformBans(others, message) }));
   }
   return blocks;
 }

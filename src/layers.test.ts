@@ -110,7 +110,7 @@ const cases: [string, string, string[]][] = [
   ],
   [
     'src/testing/a.ts',
-    `import { ListWorker } from '../platform/web/worker-device-list';\nvoid ListWorker;`,
+    `import { ListWorker } from '../platform/common/worker-device-list';\nvoid ListWorker;`,
     [],
   ],
   // The browser's adapters and the phones' never reach into each other's folder, and the common

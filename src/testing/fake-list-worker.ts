@@ -1,7 +1,11 @@
 import { HttpsGetOptions, HttpsResponse } from '../platform/https-client.port';
-import { DeviceListWorkerCore, FromListWorker, ToListWorker } from '../platform/web/device-list-worker-core';
-import { FetchWatch } from '../platform/web/web-fetch';
-import { ListWorker } from '../platform/web/worker-device-list';
+import {
+  DeviceListWorkerCore,
+  FromListWorker,
+  ToListWorker,
+} from '../platform/common/device-list-worker-core';
+import { ListWorker } from '../platform/common/worker-device-list';
+import { ListWatch } from '../platform/device-list.port';
 
 type Listener = (event: never) => void;
 
@@ -17,7 +21,7 @@ export class FakeListWorker implements ListWorker {
   private readonly core: DeviceListWorkerCore;
 
   constructor(
-    get: (url: string, options: HttpsGetOptions, watch: FetchWatch) => Promise<HttpsResponse>,
+    get: (url: string, options: HttpsGetOptions, watch: ListWatch) => Promise<HttpsResponse>,
     now: () => number,
   ) {
     this.core = new DeviceListWorkerCore(

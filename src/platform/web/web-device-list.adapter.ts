@@ -1,48 +1,26 @@
 import { inject, Injectable } from '@angular/core';
-import { Device } from '../../model/device';
-import { Clock } from '../clock.port';
-import { DeviceListOutcome, DeviceListReader, ListWatch } from '../device-list.port';
-import { HttpsClient, HttpsGetOptions } from '../https-client.port';
+import { ListWorkerPlan, WorkerListAdapter } from '../common/worker-list.adapter';
 import { Emulation } from './emulation';
 
 /**
  * The browser's device list: a worker fetches and reads it. The emulation may have the body
  * fetched on the main thread and handed to the worker, as on phones, or the list read on the main
- * thread, for comparison; it counts the answers read on each thread. The reader's code comes with
- * the first list: the sign-in screen does without it.
+ * thread, for comparison; it counts the answers read on each thread.
  */
 @Injectable()
-export class WebDeviceList implements DeviceListReader {
+export class WebDeviceList extends WorkerListAdapter {
   private readonly emulation = inject(Emulation, { optional: true });
-  private readonly http = inject(HttpsClient);
-  private readonly clock = inject(Clock);
-  private reader: Promise<DeviceListReader> | null = null;
 
-  async read(
-    url: string,
-    options: HttpsGetOptions,
-    p2p: boolean,
-    id?: string,
-    watch?: ListWatch,
-  ): Promise<DeviceListOutcome> {
-    return (await this.load()).read(url, options, p2p, id, watch);
-  }
-
-  async fresh(device: Device): Promise<Device> {
-    return (await this.load()).fresh(device);
-  }
-
-  private load(): Promise<DeviceListReader> {
+  protected plan(): ListWorkerPlan {
     const choice = this.emulation?.listReader ?? 'worker';
-    return (this.reader ??= import('./worker-device-list').then(
-      (m) =>
-        new m.WorkerDeviceList(
-          choice === 'body' ? 'body' : 'fetch',
-          this.http,
-          this.clock,
-          choice === 'main' ? null : m.startDeviceListWorker,
-          (thread) => this.emulation?.listRead(thread),
-        ),
-    ));
+    return {
+      mode: choice === 'body' ? 'body' : 'fetch',
+      // Written out in full so that the builder finds the worker and bundles it on its own.
+      start:
+        choice === 'main'
+          ? null
+          : () => new Worker(new URL('./device-list.worker', import.meta.url), { type: 'module' }),
+      onAnswer: (thread) => this.emulation?.listRead(thread),
+    };
   }
 }

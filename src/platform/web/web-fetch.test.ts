@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceListWorkerCore, FromListWorker } from '../common/device-list-worker-core';
 import { HttpsFailure } from '../https-client.port';
-import { DeviceListWorkerCore, FromListWorker } from './device-list-worker-core';
 import { fetchText } from './web-fetch';
 
 const MIB = 1024 * 1024;
@@ -191,7 +191,7 @@ describe('the device-list worker with its own fetch', () => {
   it('posts the failure of a body over 16 MiB, worded for the other thread', async () => {
     answerWith([new Uint8Array(16 * MIB + 1)]);
     const posted: FromListWorker[] = [];
-    const core = new DeviceListWorkerCore((message) => posted.push(message));
+    const core = new DeviceListWorkerCore((message) => posted.push(message), fetchText);
     await core.handle({
       type: 'read',
       seq: 7,

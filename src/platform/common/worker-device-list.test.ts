@@ -3,10 +3,9 @@ import { DeviceClock } from '../../model/device';
 import { DeviceListOutcome } from '../../model/device-list-pipeline';
 import { FakeHttpsClient } from '../../testing/fake-https-client';
 import { FakeListWorker } from '../../testing/fake-list-worker';
-import { ListProgress } from '../device-list.port';
+import { ListProgress, ListWatch } from '../device-list.port';
 import { HttpsFailure, HttpsGetOptions, HttpsResponse } from '../https-client.port';
 import { statusFailure, timeoutFailure } from '../https-failures';
-import { FetchWatch } from './web-fetch';
 import { ListThread, WorkerDeviceList } from './worker-device-list';
 
 const T0 = Date.UTC(2026, 0, 15, 10, 0, 0);
@@ -75,7 +74,7 @@ describe('WorkerDeviceList', () => {
 
   it("fetch: the body's progress comes across the thread, a report at most every 250 ms, before the answer", async () => {
     let now = T0;
-    const get = async (_url: string, _options: HttpsGetOptions, watch: FetchWatch) => {
+    const get = async (_url: string, _options: HttpsGetOptions, watch: ListWatch) => {
       for (const [at, received] of [
         [0, 1000],
         [100, 2000],

@@ -5,13 +5,6 @@ import { HttpsClient, HttpsGetOptions } from '../https-client.port';
 import { SameThreadDeviceList } from '../same-thread-device-list';
 import { FromListWorker, ToListWorker, failureOf } from './device-list-worker-core';
 
-/** Starts the device list's worker, or gives null where the platform has no workers. */
-export function startDeviceListWorker(): ListWorker | null {
-  if (typeof Worker !== 'function') return null;
-  // Written out in full so that the builder finds the worker and bundles it on its own.
-  return new Worker(new URL('./device-list.worker', import.meta.url), { type: 'module' });
-}
-
 /** The parts of a Worker used here (tests hand in a stand-in). */
 export interface ListWorker {
   postMessage(message: ToListWorker, transfer: Transferable[]): void;

@@ -3,8 +3,8 @@ import { Phrase } from '../../model/phrase';
 import { FreshItem } from '../../model/device-list-diff';
 import { DeviceListReading, ListResult, forAnotherThread } from '../../model/device-list-pipeline';
 import { HttpsFailure, HttpsFailureKind, HttpsGetOptions, HttpsResponse } from '../https-client.port';
+import { ListWatch } from '../device-list.port';
 import { networkFailure } from '../https-failures';
-import { FetchWatch, fetchText } from './web-fetch';
 
 /** A request to the device-list worker. */
 export type ToListWorker =
@@ -70,21 +70,20 @@ export function failureOf(data: FailureData): HttpsFailure {
   );
 }
 
+/** A GET as a worker makes it itself, telling how much of the body has come. */
+export type ListFetch = (url: string, options: HttpsGetOptions, watch: ListWatch) => Promise<HttpsResponse>;
+
 /**
  * The device-list worker's work: fetch or take the body, read it, post the result. Answers are
  * read, and their results posted, in the order in which they arrive, which is the order in which
- * the main thread applies them.
+ * the main thread applies them. A worker without `get` is handed every body.
  */
 export class DeviceListWorkerCore {
   private readonly reading = new DeviceListReading(SYSTEM_CLOCK);
 
   constructor(
     private readonly post: (message: FromListWorker, transfer: Transferable[]) => void,
-    private readonly get: (
-      url: string,
-      options: HttpsGetOptions,
-      watch: FetchWatch,
-    ) => Promise<HttpsResponse> = fetchText,
+    private readonly get: ListFetch | null,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
@@ -100,6 +99,7 @@ export class DeviceListWorkerCore {
       receivedAt = message.receivedAt ?? this.now();
     } else {
       try {
+        if (!this.get) throw new Error('This device-list worker fetches nothing: it is handed the bodies');
         const options = message.options ?? { headers: {}, timeoutSeconds: 20 };
         body = (await this.get(message.url ?? '', options, this.progressOf(message.seq))).body;
       } catch (err) {
@@ -115,7 +115,7 @@ export class DeviceListWorkerCore {
   }
 
   /** Posts the progress of one read, the first piece at once and then one message a PROGRESS_EVERY_MS. */
-  private progressOf(seq: number): FetchWatch {
+  private progressOf(seq: number): ListWatch {
     let last = -Infinity;
     return {
       onProgress: ({ received, total }) => {
@@ -126,4 +126,16 @@ export class DeviceListWorkerCore {
       },
     };
   }
+}
+
+/** The parts of a dedicated worker's global scope used here, the same under either library's types. */
+export interface ListWorkerScope {
+  onmessage: ((event: MessageEvent<ToListWorker>) => void) | null;
+  postMessage(message: FromListWorker, transfer: Transferable[]): void;
+}
+
+/** Makes `scope` a device-list worker: the whole of a platform's worker script but for how it fetches. */
+export function serveListWorker(scope: ListWorkerScope, get: ListFetch | null): void {
+  const core = new DeviceListWorkerCore((message, transfer) => scope.postMessage(message, transfer), get);
+  scope.onmessage = (event) => void core.handle(event.data);
 }
