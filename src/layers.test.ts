@@ -121,6 +121,17 @@ const cases: [string, string, string[]][] = [
     [RESTRICTED],
   ],
   ['src/platform/web/a.ts', `export const native = () => import('../capacitor/native');`, [SYNTAX]],
+  ['src/platform/capacitor/a.ts', `export const list = () => import('../web/emulation');`, [SYNTAX]],
+  [
+    'src/platform/capacitor/a.ts',
+    `import { Emulation } from '../web/emulation';\nvoid Emulation;`,
+    [RESTRICTED],
+  ],
+  [
+    'src/platform/capacitor/a.ts',
+    `import type { Emulation } from '../../platform/web/emulation';\nexport type E = Emulation;`,
+    [RESTRICTED],
+  ],
   [
     'src/platform/web/a.ts',
     `import { TrustPins } from '../../platform/capacitor/trust-pins';\nvoid TrustPins;`,
