@@ -62,6 +62,7 @@ export class Api {
     private readonly state: SimState,
     private readonly pki: PkiTexts,
     private readonly say: (line: string) => void,
+    private readonly compress = true,
   ) {
     state.onReset(() => this.releaseHanging());
   }
@@ -202,7 +203,7 @@ export class Api {
     if (fault?.kind === 'badGzip') {
       body = BAD_GZIP;
       headers['Content-Encoding'] = 'gzip';
-    } else if (acceptsGzip(req.headers['accept-encoding'])) {
+    } else if (this.compress && acceptsGzip(req.headers['accept-encoding'])) {
       body = gzipSync(body);
       headers['Content-Encoding'] = 'gzip';
     }

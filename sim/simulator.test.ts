@@ -515,6 +515,31 @@ describe('transport', () => {
   it('refuses a pace of no bytes', async () => {
     await expect(control.fault({ kind: 'pace', rate: 0 })).rejects.toThrow(/rate/);
   });
+
+  it('sends plain bytes to a client that asks for gzip when started without compression', async () => {
+    const plain = await startSimulator({
+      port: 0,
+      dataDir: join(dir, 'data'),
+      webRoot: join(dir, 'web'),
+      clock,
+      quiet: true,
+      compress: false,
+    });
+    try {
+      const asked = { ...DEMO, 'accept-encoding': 'gzip, deflate, br, zstd' };
+      const reply = await send(plain.url, LIST, { headers: asked });
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.headers['content-length']).toBe(String(reply.body.length));
+      expect(reply.text).toBe((await send(sim.url, LIST, { headers: DEMO })).text);
+      // A fault that damages the coding still does: it is not the server's choice to compress.
+      await createControl(plain.url).fault({ kind: 'badGzip', path: LIST });
+      const damaged = await send(plain.url, LIST, { headers: asked });
+      expect(damaged.headers['content-encoding']).toBe('gzip');
+      expect(() => gunzipSync(damaged.body)).toThrow();
+    } finally {
+      await plain.close();
+    }
+  });
 });
 
 describe('control', () => {

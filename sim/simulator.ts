@@ -40,6 +40,11 @@ export interface SimulatorOptions {
   seed?: number;
   /** No request lines on the console. */
   quiet?: boolean;
+  /**
+   * Whether API answers go gzip-compressed to a client that accepts it (default true). Off, every
+   * answer goes as plain bytes, as from a server without a compressing web server in front.
+   */
+  compress?: boolean;
 }
 
 export interface Simulator {
@@ -91,7 +96,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const say = (line: string) => {
     if (!quiet) console.log(line);
   };
-  const api = new Api(state, readPki(pki), say);
+  const api = new Api(state, readPki(pki), say, options.compress ?? true);
   const control = new ControlEndpoint(state, pki);
   const site = new StaticSite(webRoot);
 
