@@ -59,6 +59,7 @@ import { ServerProvider } from '../../providers/server.provider';
 import { DeviceRowBlock, PictureTexts, StarTexts, deviceRowRem } from './device-row.block';
 import { FleetControlsBlock } from './fleet-controls.block';
 import { FleetList } from './fleet-list';
+import { listProgressText } from './list-progress';
 import { RefreshGesture } from '../refresh-gesture';
 import { largeText, rootFontSize } from '../root-font-size';
 
@@ -119,6 +120,11 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   readonly activity = this.live.activity;
   readonly hasdevices = computed(() => this.devices().length > 0);
   readonly freshness = this.live.freshness;
+  /** How much of a long answer has come, for the header; null for a quick one. */
+  protected readonly progressText = computed(() => {
+    const progress = this.live.progress();
+    return progress ? listProgressText(progress, (key, params) => this.nav.Lng(key, params)) : null;
+  });
   /** The rows are dimmed while the list shown may no longer be the server's. */
   readonly dimmed = computed(() => this.freshness.stale() && this.hasdevices());
   private readonly installed = signal(false);

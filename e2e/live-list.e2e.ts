@@ -1,0 +1,117 @@
+import { Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { request } from 'node:https';
+import { deviceRow, home, pullToRefresh, signIn, toast } from './app';
+import { SimFixture, expect, test } from './fixtures';
+
+const DEMO = { username: 'demo', password: 'demo' };
+const DEVICES = '/client/devices/v1';
+/** Online, the first row of the demo list. */
+const PUMP = 101;
+
+function listLog(sim: SimFixture) {
+  return sim.sim.state.log.filter((e) => e.path === DEVICES);
+}
+
+/** The device list's bytes on the wire, gzip-compressed as the browser asks for it. */
+function wireBytes(sim: SimFixture): Promise<number> {
+  const url = new URL(sim.sim.url);
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: DEVICES,
+        rejectUnauthorized: false,
+        headers: {
+          'accept-encoding': 'gzip',
+          'tunora-username': DEMO.username,
+          'tunora-password': createHash('sha1').update(DEMO.password).digest('hex'),
+        },
+      },
+      (res) => {
+        let size = 0;
+        res.on('data', (chunk: Buffer) => (size += chunk.length));
+        res.on('end', () => done(size));
+        res.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+async function start(page: Page, open: (q?: string) => Promise<void>, sim: SimFixture, query = '') {
+  await open(query);
+  await signIn(page, { server: sim.server, ...DEMO });
+  await expect(deviceRow(page, PUMP)).toBeVisible();
+}
+
+test.describe('the live list on a slow link', () => {
+  test('a slow answer: no second request while it arrives, a pull meanwhile sends nothing more, its progress shows after 2 s and goes once it is read', async ({
+    page,
+    open,
+    simulator,
+  }) => {
+    const ANSWER_MS = 5000;
+    const bytes = await wireBytes(simulator);
+    // A tick every second: before, four more copies of the request went out during this answer.
+    await start(page, open, simulator, 'poll=1000');
+    simulator.sim.state.addFaults({
+      kind: 'pace',
+      rate: Math.max(1, Math.round(bytes / (ANSWER_MS / 1000))),
+      path: DEVICES,
+      count: 1,
+    });
+    await expect.poll(() => listLog(simulator).filter((e) => e.fault === 'pace').length).toBe(1);
+    const slow = listLog(simulator).find((e) => e.fault === 'pace')!;
+
+    const progress = home(page).locator('[data-test="progress"]');
+    await expect(progress).toBeHidden();
+    // A compressed answer tells no total: the bytes read so far alone.
+    await expect(progress).toHaveText(/^\s*Updating… \d+ KB\s*$/, { timeout: 4000 });
+    const refresher = home(page).locator('ion-refresher');
+    await pullToRefresh(home(page), home(page).locator('ion-item-divider').first());
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    // The pull closes with the answer it waited for, and the progress goes with it.
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: ANSWER_MS + 3000 });
+    await expect(progress).toBeHidden();
+    await expect(toast(page)).toHaveCount(0);
+
+    await expect.poll(() => listLog(simulator).filter((e) => e.t > slow.t).length).toBeGreaterThan(0);
+    const next = listLog(simulator).find((e) => e.t > slow.t)!;
+    // Nothing went out until the slow answer had arrived, less the pieces' spacing.
+    expect(next.t - slow.t).toBeGreaterThanOrEqual(ANSWER_MS - 500);
+    expect(next.fault).toBeNull();
+  });
+
+  test('one 503: the toast, the bar says when it tries again, the try 15 s later brings the list back live', async ({
+    page,
+    open,
+    simulator,
+  }) => {
+    await page.clock.install();
+    await start(page, open, simulator);
+    simulator.sim.state.addFaults({ kind: 'httpError', status: 503, path: DEVICES, count: 1 });
+    await page.clock.fastForward(5000);
+    await expect(toast(page)).toHaveText('Error: Connection lost');
+    const bar = home(page).locator('[data-test="stale-bar"]');
+    await expect(bar).toBeVisible();
+    await expect(bar.locator('[data-test="retry-in"]')).toHaveText(/^\s*·\s*trying again in 1[45] s\s*$/);
+    await expect(home(page).locator('ion-list.devices')).toHaveClass(/dimmed/);
+    const failed = listLog(simulator).length;
+
+    await page.clock.fastForward(10_000);
+    await page.waitForTimeout(300);
+    expect(listLog(simulator)).toHaveLength(failed);
+    await expect(bar.locator('[data-test="retry-in"]')).toHaveText(/trying again in [45] s/);
+    await page.clock.fastForward(5000);
+    await expect.poll(() => listLog(simulator).length).toBe(failed + 1);
+    await expect(bar).toBeHidden();
+    await expect(home(page).locator('ion-list.devices')).not.toHaveClass(/dimmed/);
+    // Live again: the poll's 5 s.
+    await page.clock.fastForward(5000);
+    await expect.poll(() => listLog(simulator).length).toBe(failed + 2);
+    expect(listLog(simulator).map((e) => e.status)).not.toContain(null);
+  });
+});
