@@ -113,6 +113,15 @@ const EXPECTED_MEMBERS = [
   ...['TUNNEL_CREDENTIALS_MESSAGE', 'TUNNEL_REMEMBER', 'TUNNEL_FORGET', 'TUNNEL_FORGOTTEN', 'TUNNEL_BADGE'],
   ...['LIST_PROGRESS', 'LIST_PROGRESS_BARE', 'SIZE_KB', 'SIZE_MB', 'FLEET_RETRY_IN', 'FLEET_RETRYING'],
   ...['DEVICE_UPDATED_SECONDS', 'DEVICE_UPDATED_MINUTES', 'DEVICE_UPDATED_AT'],
+  ...['LOCK_REASON', 'LOCK_TITLE', 'LOCK_UNLOCK', 'LOCK_FAILED_CANCELLED', 'LOCK_FAILED_FAILED'],
+  ...['LOCK_FAILED_NOT_AVAILABLE', 'LOCK_FAILED_INVALIDATED', 'SETTINGS_LOCK', 'SETTINGS_LOCK_TOGGLE'],
+  ...[
+    'SETTINGS_LOCK_AFTER',
+    'SETTINGS_LOCK_AT_ONCE',
+    'SETTINGS_LOCK_1',
+    'SETTINGS_LOCK_5',
+    'SETTINGS_LOCK_15',
+  ],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -151,8 +160,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(265);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(264);
+    expect(list).toHaveLength(279);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(278);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);
