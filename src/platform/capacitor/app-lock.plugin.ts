@@ -20,11 +20,14 @@ export interface AppLockCapability {
   deviceCredential: boolean;
 }
 
-/** The texts of the phone's prompt, in the user's language. */
+/** The texts of the phone's prompt (`check`, `readSecret`), in the user's language. */
 export interface AppLockPrompt {
-  /** Why the app asks, shown in the prompt. */
+  /** Why the app asks: the prompt's title on Android, its explanation on iOS. Must not be empty. */
   reason: string;
-  /** The label of the prompt's cancel button (Android; iOS has its own). */
+  /**
+   * The label of the prompt's cancel button on iOS. Android's prompt offers the device credential
+   * in that place and has no cancel button of its own (back or a tap outside cancels).
+   */
   cancel: string;
 }
 
@@ -38,24 +41,31 @@ export interface AppLockPlugin {
   /** No prompt. */
   capability(): Promise<AppLockCapability>;
   /**
-   * The phone's check: strong biometrics or the device credential (Android 11 and later; Android
-   * 6–10 ask with biometrics and offer the device credential as the prompt's alternative), iOS
-   * the owner authentication (biometrics, else the passcode).
+   * The phone's check: Android 11 and later strong biometrics or the device credential; Android
+   * 9–10 the biometrics of the system prompt (the library cannot ask for strong ones next to the
+   * credential there) or the credential; Android 6–8.1 the fingerprint or the credential through
+   * the system's confirm screen. iOS: the owner authentication (Face ID or Touch ID, else the
+   * passcode).
    */
-  check(options: AppLockPrompt): Promise<void>;
+  check(options: { reason: string; cancel: string }): Promise<void>;
   /**
-   * Keeps `value` under `key` behind the user's check, replacing what was there. Needs no prompt
-   * on Android and iOS; rejects NOT_AVAILABLE when the phone has no screen lock.
+   * Keeps `value` under `key` behind the user's check, replacing what was there. Needs no prompt;
+   * rejects NOT_AVAILABLE when the phone has no screen lock. `key`: letters, digits, ".", "_" and
+   * "-", 1 to 64 of them (any other rejects FAILED).
    */
   storeSecret(options: { key: string; value: string }): Promise<void>;
   /**
    * Asks for the check once and gives the value; null (without a prompt) when none is kept under
-   * `key`. Rejects INVALIDATED, CANCELLED or FAILED.
+   * `key`. Within 10 seconds of a passed `check` it asks for none: one prompt unlocks the app and
+   * gives the password. Rejects INVALIDATED (the entry is then gone), CANCELLED or FAILED.
    */
-  readSecret(options: { key: string } & AppLockPrompt): Promise<{ value: string | null }>;
+  readSecret(options: { key: string; reason: string; cancel: string }): Promise<{ value: string | null }>;
   /** Drops the secret under `key`, if any; no prompt. */
   removeSecret(options: { key: string }): Promise<void>;
-  /** Whether a secret is kept under `key`; no prompt. */
+  /**
+   * Whether a secret is kept under `key`; no prompt. One that the platform dropped still counts
+   * until a read rejects INVALIDATED, so that a lost key never reads as "nothing locked".
+   */
   hasSecret(options: { key: string }): Promise<{ present: boolean }>;
 }
 
