@@ -1,4 +1,5 @@
 import { AbstractType, ClassProvider, ExistingProvider, Type } from '@angular/core';
+import { AppForeground } from './app-foreground.port';
 import { AppInfo } from './app-info.port';
 import { AppLauncher } from './app-launcher.port';
 import { AppVisibility } from './app-visibility.port';
@@ -11,11 +12,14 @@ import { DeviceListReader } from './device-list.port';
 import { FileOpener } from './file-opener.port';
 import { HttpsClient } from './https-client.port';
 import { KeyValueStore } from './key-value-store.port';
+import { LockedSecrets } from './locked-secrets.port';
 import { NetworkStatus } from './network-status.port';
+import { PhoneCheck } from './phone-check.port';
 import { PlatformIdentity } from './platform-identity.port';
 import { PlatformShell } from './platform-shell.port';
 import { PollInterval } from './poll-interval.port';
 import { PreferredLanguage } from './preferred-language.port';
+import { PrivacyScreen } from './privacy-screen.port';
 import { PrivateFiles } from './private-files.port';
 import { RandomSource } from './random-source.port';
 import { RemoteVpn } from './remote-vpn.port';
@@ -50,6 +54,10 @@ export const PORTS = {
   NetworkStatus,
   Clipboard,
   RemoteVpn,
+  PhoneCheck,
+  LockedSecrets,
+  PrivacyScreen,
+  AppForeground,
 } as const;
 
 export type PortName = keyof typeof PORTS;

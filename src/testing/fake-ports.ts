@@ -10,6 +10,7 @@ import { FakeDebugConsole } from './fake-debug-console';
 import { FakeFileOpener } from './fake-file-opener';
 import { FakeHttpsClient } from './fake-https-client';
 import { FakePreferredLanguage } from './fake-language';
+import { FakeLockedSecrets, FakePhoneCheck, FakePrivacyScreen } from './fake-lock';
 import { FakeClipboard, FakeNetworkStatus } from './fake-network';
 import {
   FakeAppVisibility,
@@ -61,6 +62,10 @@ export function fakePorts(given: Partial<PortFakes> = {}): Provider[] {
     NetworkStatus: new FakeNetworkStatus(),
     Clipboard: new FakeClipboard(),
     RemoteVpn: new FakeRemoteVpn(),
+    PhoneCheck: new FakePhoneCheck(),
+    LockedSecrets: new FakeLockedSecrets(),
+    PrivacyScreen: new FakePrivacyScreen(),
+    AppForeground: new FakeAppVisibility(),
     ...given,
   };
   return PORT_NAMES.map((name): Provider => {

@@ -4,6 +4,7 @@ import { FilesystemSharedFiles } from '../common/filesystem-shared-files.adapter
 import { MathRandomSource } from '../common/math-random-source.adapter';
 import { SystemClock } from '../common/system-clock.adapter';
 import { bindPorts } from '../ports';
+import { CapacitorAppForeground } from './capacitor-app-foreground.adapter';
 import { CapacitorAppInfo } from './capacitor-app-info.adapter';
 import { CapacitorAppLauncher } from './capacitor-app-launcher.adapter';
 import { CapacitorAppVisibility } from './capacitor-app-visibility.adapter';
@@ -15,10 +16,13 @@ import { CapacitorFileOpener } from './capacitor-file-opener.adapter';
 import { CapacitorDeviceList } from './capacitor-device-list.adapter';
 import { CapacitorHttpsClient } from './capacitor-https-client.adapter';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store.adapter';
+import { CapacitorLockedSecrets } from './capacitor-locked-secrets.adapter';
 import { CapacitorNetworkStatus } from './capacitor-network-status.adapter';
+import { CapacitorPhoneCheck } from './capacitor-phone-check.adapter';
 import { CapacitorPlatformIdentity } from './capacitor-platform-identity.adapter';
 import { CapacitorPlatformShell } from './capacitor-platform-shell.adapter';
 import { CapacitorPreferredLanguage } from './capacitor-preferred-language.adapter';
+import { CapacitorPrivacyScreen } from './capacitor-privacy-screen.adapter';
 import { CapacitorPollInterval } from './capacitor-poll-interval.adapter';
 import { CapacitorRemoteVpn } from './capacitor-remote-vpn.adapter';
 import { CapacitorRequestTimeout } from './capacitor-request-timeout.adapter';
@@ -62,6 +66,10 @@ export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
       BackButton: CapacitorBackButton,
       NetworkStatus: CapacitorNetworkStatus,
       Clipboard: CapacitorClipboard,
+      PhoneCheck: CapacitorPhoneCheck,
+      LockedSecrets: CapacitorLockedSecrets,
+      PrivacyScreen: CapacitorPrivacyScreen,
+      AppForeground: CapacitorAppForeground,
       RemoteVpn: CapacitorRemoteVpn,
     }),
   ];

@@ -6,6 +6,7 @@ import { NavigatorPreferredLanguage } from '../common/navigator-preferred-langua
 import { SystemClock } from '../common/system-clock.adapter';
 import { bindPorts } from '../ports';
 import { Emulation, startEmulation } from './emulation';
+import { WebAppForeground } from './web-app-foreground.adapter';
 import { WebAppInfo } from './web-app-info.adapter';
 import { WebAppLauncher } from './web-app-launcher.adapter';
 import { WebAppVisibility } from './web-app-visibility.adapter';
@@ -17,10 +18,13 @@ import { WebDeviceList } from './web-device-list.adapter';
 import { WebFileOpener } from './web-file-opener.adapter';
 import { WebHttpsClient } from './web-https-client.adapter';
 import { WebKeyValueStore } from './web-key-value-store.adapter';
+import { WebLockedSecrets } from './web-locked-secrets.adapter';
 import { WebNetworkStatus } from './web-network-status.adapter';
+import { WebPhoneCheck } from './web-phone-check.adapter';
 import { WebPlatformIdentity } from './web-platform-identity.adapter';
 import { WebPlatformShell } from './web-platform-shell.adapter';
 import { WebPollInterval } from './web-poll-interval.adapter';
+import { WebPrivacyScreen } from './web-privacy-screen.adapter';
 import { WebRemoteVpn } from './web-remote-vpn.adapter';
 import { WebRequestTimeout } from './web-request-timeout.adapter';
 import { WebServerTrust } from './web-server-trust.adapter';
@@ -59,6 +63,11 @@ export function webAdapters(emulation: Emulation = startEmulation()): Provider[]
       BackButton: WebBackButton,
       NetworkStatus: WebNetworkStatus,
       Clipboard: WebClipboard,
+      // WebAuthn with a platform authenticator stands for the phone's check.
+      PhoneCheck: WebPhoneCheck,
+      LockedSecrets: WebLockedSecrets,
+      PrivacyScreen: WebPrivacyScreen,
+      AppForeground: WebAppForeground,
       RemoteVpn: WebRemoteVpn,
     }),
   ];
