@@ -294,6 +294,45 @@ describe('SettingsProvider mobile refresh', () => {
   });
 });
 
+describe('SettingsProvider app lock', () => {
+  let ctx: ReturnType<typeof setup>;
+  beforeEach(() => (ctx = setup()));
+  const BASE = '"server":"s","username":"u","has_login":true,"history":[{"server":"s","username":"u"}]';
+
+  // A record of an older version has neither key: the lock is off and keeps the plain password.
+  it.each([
+    ['missing', '', 'off', 'plain-pw'],
+    ['false', ',"app_lock":false', 'off', 'plain-pw'],
+    ['true', ',"app_lock":true', 'on', null],
+    ['a text', ',"app_lock":"true"', 'damaged', null],
+    ['a number', ',"app_lock":0', 'damaged', null],
+    ['null', ',"app_lock":null', 'damaged', null],
+  ])('a stored lock setting %s reads as %s', async (_what, key, setting, password) => {
+    ctx.plain.data.set('config', `{${BASE}${key}}`);
+    ctx.secure.data.set('password', 'plain-pw');
+    await ctx.settings.Load();
+    expect(ctx.settings.LockSetting).toBe(setting);
+    // With the lock on (or damaged), the password comes from behind the lock, never the plain store.
+    expect(ctx.settings.Password).toBe(password);
+  });
+
+  it.each([
+    ['missing', '', 0, ''],
+    ['sound', ',"lock_after":5', 5, ',"lock_after":5'],
+    ['not a choice', ',"lock_after":3', 0, ''],
+    ['as text', ',"lock_after":"15"', 0, ''],
+  ])(
+    'a stored lock time %s reads as %s min, and a save writes only a sound one',
+    async (_w, key, read, written) => {
+      ctx.plain.data.set('config', `{${BASE}${key},"extra":1}`);
+      await ctx.settings.Load();
+      expect(ctx.settings.LockAfter).toBe(read);
+      await ctx.settings.Save();
+      expect(ctx.plain.data.get('config')).toBe(`{${BASE}${written},"extra":1}`);
+    },
+  );
+});
+
 describe('SettingsProvider with any stored text', () => {
   const storedText = fc.oneof(
     fc.string(),

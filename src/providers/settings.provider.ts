@@ -1,8 +1,9 @@
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { DEFAULT_SORT, SortOrder, isSortOrder } from '../model/fleet';
 import { Logger } from '../model/logger';
 import { PhrasedError, phrased } from '../model/phrase';
 import { Utils } from '../model/utils';
+import { LockedSecrets } from '../platform/locked-secrets.port';
 import { StorageProvider } from './storage.provider';
 
 export interface AccountEntry {
@@ -27,6 +28,19 @@ export function isMobileRefresh(value: unknown): value is MobileRefresh {
   return (MOBILE_REFRESH_CHOICES as readonly unknown[]).includes(value);
 }
 
+/** Minutes in the background after which the app locks again; 0: at once. */
+export const LOCK_AFTER_CHOICES = [0, 1, 5, 15] as const;
+export type LockAfter = (typeof LOCK_AFTER_CHOICES)[number];
+/** At once: the safest, and what a lock that was just turned on does until the user picks a time. */
+export const DEFAULT_LOCK_AFTER: LockAfter = 0;
+
+export function isLockAfter(value: unknown): value is LockAfter {
+  return (LOCK_AFTER_CHOICES as readonly unknown[]).includes(value);
+}
+
+/** The stored lock setting as read: on, off, or "damaged" (a value of another type). */
+export type LockSetting = 'on' | 'off' | 'damaged';
+
 /** The server address a first start shows; a build setting, which the app's wiring provides. */
 export const DEFAULT_SERVER = new InjectionToken<string>('DEFAULT_SERVER');
 
@@ -43,6 +57,8 @@ const RECORD_KEYS = [
   'sort',
   'favourites',
   'mobile_refresh',
+  'app_lock',
+  'lock_after',
 ] as const;
 
 type SettingsRecord = Record<string, unknown>;
@@ -51,9 +67,13 @@ type SettingsRecord = Record<string, unknown>;
 export class SettingsProvider {
   private readonly storage = inject(StorageProvider);
   private readonly defaultServer = inject(DEFAULT_SERVER);
+  // Asked for only with the lock on, so that a wiring without the lock needs no locked store.
+  private readonly injector = inject(Injector);
 
   private record: SettingsRecord = this.defaults();
   private password: string | null = null;
+  /** The password read from behind the lock at the unlock; what a Load gives while the lock is on. */
+  private unlockedPassword: string | null = null;
   /** A stored text that did not parse: saved aside by the next Save so that it is not lost unseen. */
   private unreadable: string | null = null;
   /** Bumped by each Load and by each change of the mobile refresh, which the poll follows live. */
@@ -126,6 +146,74 @@ export class SettingsProvider {
     this.revision.update((n) => n + 1);
   }
 
+  /**
+   * The app lock (key "app_lock"): a record without it reads as off; a value other than true or
+   * false reads as "damaged", which the lock treats as on whenever a locked password exists.
+   */
+  get LockSetting(): LockSetting {
+    const lock = this.record['app_lock'];
+    if (lock === undefined || lock === false) return 'off';
+    return lock === true ? 'on' : 'damaged';
+  }
+
+  /** The lock is on (a damaged setting counts as on: it must not open the door by itself). */
+  get LockOn(): boolean {
+    return this.LockSetting !== 'off';
+  }
+
+  /** Minutes in the background before the app locks again (key "lock_after"); other values read as at once. */
+  get LockAfter(): LockAfter {
+    this.revision();
+    const minutes = this.record['lock_after'];
+    return isLockAfter(minutes) ? minutes : DEFAULT_LOCK_AFTER;
+  }
+  set LockAfter(value: LockAfter) {
+    this.record['lock_after'] = value;
+    this.revision.update((n) => n + 1);
+  }
+
+  /**
+   * Turns the lock on or off and moves the password with it: behind the lock first, then the
+   * record, then the plain copy is cleared (and the other way round), so that a failure half way
+   * leaves the password readable in one of the two places, never in none.
+   */
+  async SetLock(on: boolean): Promise<void> {
+    if (on) {
+      const password = this.password ?? (this.LockOn ? null : await this.storage.Get(PASSWORD_KEY, null));
+      if (password) await this.locked.store(PASSWORD_KEY, password);
+      else await this.locked.remove(PASSWORD_KEY);
+      this.record['app_lock'] = true;
+      this.unlockedPassword = password || null;
+      this.password = password || null;
+      await this.storage.Set(CONFIG_KEY, JSON.stringify(this.serialisable()));
+      await this.storage.Set(PASSWORD_KEY, '');
+    } else {
+      await this.storage.Set(PASSWORD_KEY, this.password ?? '');
+      this.record['app_lock'] = false;
+      await this.storage.Set(CONFIG_KEY, JSON.stringify(this.serialisable()));
+      await this.locked.remove(PASSWORD_KEY);
+      this.unlockedPassword = null;
+    }
+    this.revision.update((n) => n + 1);
+  }
+
+  /**
+   * Replaces a damaged lock setting by what the lock made of it (on while a locked password
+   * exists), in the stored record too, so that every later Load reads the same.
+   */
+  async SettleLock(on: boolean): Promise<void> {
+    this.record['app_lock'] = on;
+    await this.storage.Set(CONFIG_KEY, JSON.stringify(this.serialisable()));
+    // Read as on by the Load, which left the plain password aside.
+    if (!on) this.password = await this.storage.Get(PASSWORD_KEY, null);
+  }
+
+  /** The password as read from behind the lock at the unlock (null: none, or the platform dropped it). */
+  Unlocked(password: string | null): void {
+    this.unlockedPassword = password;
+    this.password = password;
+  }
+
   /** The device IDs starred by this account on this server, in the order they were starred. */
   Favourites(server: string, username: string | null): string[] {
     return (
@@ -170,6 +258,8 @@ export class SettingsProvider {
       if ('favourites' in this.record) this.record['favourites'] = this.favouritesList();
       if ('mobile_refresh' in this.record && !isMobileRefresh(this.record['mobile_refresh']))
         delete this.record['mobile_refresh'];
+      if ('lock_after' in this.record && !isLockAfter(this.record['lock_after']))
+        delete this.record['lock_after'];
     } else if (parsed === null || parsed === false || parsed === 0 || parsed === '') {
       this.record = this.defaults();
     } else {
@@ -184,7 +274,8 @@ export class SettingsProvider {
       if (typeof old === 'string' && old !== '') await this.storage.Set(PASSWORD_KEY, old);
       await this.storage.Set(CONFIG_KEY, JSON.stringify(this.serialisable()));
     }
-    this.password = await this.storage.Get(PASSWORD_KEY, null);
+    // With the lock on, the plain store holds no password: it comes from behind the lock.
+    this.password = this.LockOn ? this.unlockedPassword : await this.storage.Get(PASSWORD_KEY, null);
   }
 
   /** Stores the record and the password. Nobody waits for it; failures only reach the log. */
@@ -192,6 +283,7 @@ export class SettingsProvider {
     this.PushHistory();
     const config = JSON.stringify(this.serialisable());
     const password = this.password ?? '';
+    const locked = this.LockOn;
     const unreadable = this.unreadable;
     this.unreadable = null;
     const writes = (async () => {
@@ -200,7 +292,14 @@ export class SettingsProvider {
         Logger.Info('SETTINGS: unreadable text kept under "' + UNREADABLE_KEY + '"');
       }
       await this.storage.Set(CONFIG_KEY, config);
-      await this.storage.Set(PASSWORD_KEY, password);
+      if (!locked) {
+        await this.storage.Set(PASSWORD_KEY, password);
+        return;
+      }
+      this.unlockedPassword = password || null;
+      if (password) await this.locked.store(PASSWORD_KEY, password);
+      else await this.locked.remove(PASSWORD_KEY);
+      await this.storage.Set(PASSWORD_KEY, '');
     })();
     return writes.catch((err: unknown) => Logger.Error(err));
   }
@@ -220,6 +319,10 @@ export class SettingsProvider {
 
   ClearHistory(): void {
     this.record['history'] = [];
+  }
+
+  private get locked(): LockedSecrets {
+    return this.injector.get(LockedSecrets);
   }
 
   private historyList(): unknown[] {
