@@ -47,7 +47,7 @@ export function inlineConfig(
   profile.Parse(device, server);
   const lines = [...(profile.ovpn ?? [])];
   if (!asksForCredentials(lines)) return lines.join('\n');
-  if (!credentials) throw credentialsError('user', 'The user name is empty', 'TUNNEL_USER_EMPTY');
+  if (!credentials) throw credentialsError('user', 'Enter the user name', 'TUNNEL_USER_EMPTY');
   checkCredentials(credentials);
   const end = templateEnd(lines);
   const kept = lines.filter((line, i) => i >= end || !isCredentialsRequest(line));
@@ -62,7 +62,7 @@ export function inlineConfig(
  * any blanks (such a line may close the block). An empty user name is refused too.
  */
 export function checkCredentials({ user, password }: TunnelCredentials): void {
-  if (user === '') throw credentialsError('user', 'The user name is empty', 'TUNNEL_USER_EMPTY');
+  if (user === '') throw credentialsError('user', 'Enter the user name', 'TUNNEL_USER_EMPTY');
   for (const [field, value] of [
     ['user', user],
     ['password', password],

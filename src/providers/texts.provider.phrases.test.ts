@@ -4,19 +4,26 @@ import { fileURLToPath } from 'node:url';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { FetchText, provideCatalogues } from '../app/catalogue-loader';
+import type { Device } from '../model/device';
+import { checkCredentials } from '../model/inline-config';
 import { isPhrased, phrased } from '../model/phrase';
 import { VpnProfile } from '../model/vpn-profile';
 import { withTimeout } from '../platform/capacitor/capacitor-https-client.adapter';
 import { nativeAddress } from '../platform/capacitor/trust-pins';
 import { networkFailure, statusFailure, timeoutFailure } from '../platform/https-failures';
+import { RemoteVpnFailure } from '../platform/remote-vpn.port';
+import { FakeClock } from '../testing/fake-clock';
 import { FakeHttpsClient } from '../testing/fake-https-client';
+import { FakeRemoteVpn } from '../testing/fake-remote-vpn';
 import { FakeKeyValueStore } from '../testing/fake-stores';
 import { fakePorts } from '../testing/fake-ports';
 import { testInjector } from '../testing/test-injector';
 import { LOGIN_PAGE } from './nav.provider';
+import { OpenVpnProvider } from './open-vpn.provider';
 import { ServerProvider } from './server.provider';
 import { DEFAULT_SERVER, SettingsProvider } from './settings.provider';
 import { TextsProvider } from './texts.provider';
+import { TunnelProvider } from './tunnel.provider';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 const fromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -72,6 +79,62 @@ const badProfile = (data: unknown) =>
       ),
   );
 
+/** A profile of a good connect answer. */
+function connectProfile(): VpnProfile {
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  const pem = (label: string) => b64(`-----BEGIN ${label}-----\nAA\n-----END ${label}-----\n`);
+  const data = {
+    ca: pem('CERTIFICATE'),
+    conf: b64('client'),
+    crt: pem('CERTIFICATE'),
+    key: pem('PRIVATE KEY'),
+  };
+  return new VpnProfile(
+    { response: 0, data },
+    { Init: async () => true, SaveText: async () => undefined, Folder: null },
+    { log: () => undefined },
+  );
+}
+
+/** The tunnel service on a phone with the open-source client, as `prepare` changes it. */
+function tunnelOn(prepare: (remote: FakeRemoteVpn, vpn: { clientAltInstalled: boolean }) => void) {
+  const remote = new FakeRemoteVpn();
+  const clock = new FakeClock();
+  const vpn = { clientAltInstalled: true, clientInstalled: false };
+  prepare(remote, vpn);
+  const injector = testInjector([
+    ...fakePorts({ RemoteVpn: remote, Clock: clock }),
+    ...WIRING,
+    { provide: OpenVpnProvider, useValue: vpn },
+    { provide: ServerProvider, useValue: { Address: { host: 'h' }, Device: async () => connectProfile() } },
+  ]);
+  return { tunnel: injector.get(TunnelProvider), remote, clock };
+}
+
+const gateway = (online = true) =>
+  ({ ID: '1', Name: 'gw-1', Online: online, Port: '1194' }) as unknown as Device;
+
+/** A connect through the client's remote service that fails. */
+function tunnelFailure(
+  prepare: (remote: FakeRemoteVpn, vpn: { clientAltInstalled: boolean }) => void,
+  online = true,
+): Promise<unknown> {
+  return failureOf(() => tunnelOn(prepare).tunnel.connect(gateway(online)));
+}
+
+/** The band's text for a start that did not connect in time, shown as the message of "ERROR". */
+async function tunnelTimeout(message: string): Promise<unknown> {
+  const { tunnel, remote, clock } = tunnelOn(() => undefined);
+  await tunnel.connect(gateway());
+  remote.report({ uuid: 'uuid-1', level: 'LEVEL_START', state: 'WAIT', message });
+  await clock.advance(60_000);
+  const failure = tunnel.band('1').failure;
+  return failure ? Object.assign(new Error(failure.message), failure) : null;
+}
+
+const credentials = (user: string, password: string) => () =>
+  failureOf(async () => checkCredentials({ user, password }));
+
 const plugin = (code: string, data?: unknown) => () =>
   failureOf(() => withTimeout(20, () => Promise.reject(Object.assign(new Error(code), { code, data }))));
 
@@ -107,6 +170,28 @@ const FAILURES: [string, () => Promise<unknown>][] = [
   ['a field with a character outside Base64', () => badProfile({ ca: 'QU*=' })],
   ['a field whose Base64 length does not fit', () => badProfile({ ca: 'Q' })],
   ['a connect answer without a certificate', () => badProfile({ ca: '', conf: '', crt: '', key: '' })],
+  [
+    'a tunnel without the open-source client',
+    () => tunnelFailure((_r, vpn) => (vpn.clientAltInstalled = false)),
+  ],
+  ['a tunnel to an offline device', () => tunnelFailure(() => undefined, false)],
+  ['a tunnel without a service', () => tunnelFailure((r) => (r.apiAnswer = 'none'))],
+  ['a tunnel with a client too old', () => tunnelFailure((r) => (r.apiAnswer = 'old'))],
+  ['a tunnel the client refused', () => tunnelFailure((r) => (r.grants = { app: false, vpn: false }))],
+  ['a tunnel without VPN consent', () => tunnelFailure((r) => (r.grants = { app: true, vpn: false }))],
+  [
+    'a tunnel whose start failed',
+    () => tunnelFailure((r) => (r.startFailure = new RemoteVpnFailure('FAILED'))),
+  ],
+  ['a tunnel not connected in time', () => tunnelTimeout('TLS error')],
+  ['a tunnel not connected in time without a message', () => tunnelTimeout('')],
+  ['an empty VPN user name', credentials('', 'p')],
+  ['a VPN user name with a line break', credentials('a\nb', 'p')],
+  ['a VPN password with a NUL', credentials('a', 'p\u0000')],
+  ['a VPN user name too long', credentials('x'.repeat(300), 'p')],
+  ['a VPN password too long', credentials('a', 'x'.repeat(300))],
+  ['a VPN user name that starts with "<"', credentials('<a', 'p')],
+  ['a VPN password that starts with "<"', credentials('a', '<p')],
 ];
 
 describe('failures that the app words itself', () => {
