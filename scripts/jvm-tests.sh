@@ -4,7 +4,9 @@
 #     node_modules and Debian's org.json (libandroid-json-java), with stand-ins for the few Android
 #     and androidx classes that the app's code uses (android/app/src/jvmTest/standins);
 #  2. the plain-Java parts (certificate trust, profile hand-off decision) compiled on their own and
-#     their tests run.
+#     their tests run;
+#  3. the remote-VPN code, which speaks to another app through Android's binder, compiled with the
+#     Android stand-ins (their binder and parcel work as a model of the real ones) and tested.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -73,3 +75,14 @@ javac --release 8 -Xlint:all,-options -Werror -d "$out/app" \
 javac --release 17 -Xlint:all -Werror -cp "$out/app" -d "$out/app" $(find "$jvm/java" -name '*.java' | sort)
 java -cp "$out/app" com.orvelle.app.handoff.HandoffTest
 java -cp "$out/app" com.orvelle.app.trust.TrustTest
+
+# --- 3. The remote-VPN code and its tests, on the Android stand-ins -------------------------------
+# Kept apart from src/jvmTest/java, which Gradle compiles without any Android classes.
+remotevpn="$app/com/orvelle/app/remotevpn"
+javac --release 8 -Xlint:all,-options -Werror -cp "$json" -d "$out/remotevpn" \
+  $(find "$standins/android" -name '*.java' | sort) \
+  "$remotevpn/RemoteService.java" "$remotevpn/StatusCallback.java" "$remotevpn/VpnProfile.java" \
+  "$remotevpn/Status.java" "$remotevpn/RemoteVpnSession.java"
+javac --release 17 -Xlint:all -Werror -cp "$out/remotevpn:$json" -d "$out/remotevpn" \
+  $(find "$jvm/withstandins" -name '*.java' | sort)
+java -cp "$out/remotevpn:$json" com.orvelle.app.remotevpn.Tests

@@ -1,13 +1,46 @@
 package android.content;
 
 import android.net.Uri;
+import android.os.Parcel;
+import android.os.Parcelable;
 
-/** Stand-in of Android's class for the compile check of scripts/jvm-tests.sh: only what the app's code uses. */
-public class Intent {
+/**
+ * Stand-in of Android's class for scripts/jvm-tests.sh: only what the app's code uses. Its action
+ * and package are kept, and it goes through a parcel as those two, so that tests can tell intents
+ * apart after a trip through a binder.
+ */
+public class Intent implements Parcelable {
     public static final String ACTION_VIEW = "android.intent.action.VIEW";
     public static final int FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
-    public Intent(String action) {}
+    public static final Parcelable.Creator<Intent> CREATOR = new Parcelable.Creator<Intent>() {
+        @Override
+        public Intent createFromParcel(Parcel source) {
+            Intent intent = new Intent(source.readString());
+            intent.packageName = source.readString();
+            return intent;
+        }
+
+        @Override
+        public Intent[] newArray(int size) {
+            return new Intent[size];
+        }
+    };
+
+    private final String action;
+    private String packageName;
+
+    public Intent(String action) {
+        this.action = action;
+    }
+
+    public String getAction() {
+        return action;
+    }
+
+    public String getPackage() {
+        return packageName;
+    }
 
     public Intent setDataAndType(Uri data, String type) {
         return this;
@@ -18,6 +51,18 @@ public class Intent {
     }
 
     public Intent setPackage(String packageName) {
+        this.packageName = packageName;
         return this;
+    }
+
+    @Override
+    public int describeContents() {
+        return 0;
+    }
+
+    @Override
+    public void writeToParcel(Parcel dest, int flags) {
+        dest.writeString(action);
+        dest.writeString(packageName);
     }
 }

@@ -3,6 +3,7 @@ package com.orvelle.app;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import com.orvelle.app.handoff.ProfileHandoffPlugin;
+import com.orvelle.app.remotevpn.RemoteVpnPlugin;
 import com.orvelle.app.trust.TrustedHttpsPlugin;
 
 public class MainActivity extends BridgeActivity {
@@ -12,6 +13,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are not in capacitor.plugins.json: they must be known before the bridge starts.
         registerPlugin(TrustedHttpsPlugin.class);
         registerPlugin(ProfileHandoffPlugin.class);
+        registerPlugin(RemoteVpnPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
