@@ -282,6 +282,19 @@ describe('TunnelProvider reports', () => {
     expect(remote.removed).toEqual(['uuid-1']);
   });
 
+  it('takes the report of its new profile that came before the start told its uuid', async () => {
+    const { tunnel, remote } = setup();
+    const start = remote.start.bind(remote);
+    remote.start = async (name, config) => {
+      const uuid = await start(name, config);
+      remote.report({ uuid, level: 'LEVEL_CONNECTED', state: 'CONNECTED', message: 'SUCCESS' });
+      return uuid;
+    };
+    await tunnel.connect(device());
+    expect(tunnel.band('d1')).toMatchObject({ state: 'connected', connecting: false });
+    expect(tunnel.connectedDevice()).toBe('d1');
+  });
+
   it.each([
     [
       'an unknown level',

@@ -93,6 +93,11 @@ export class TunnelProvider {
   /** The device whose connect runs, from the tap until connected or failed. */
   private readonly pending = signal<string | null>(null);
   private timer: TimerHandle | null = null;
+  /**
+   * The latest report of each profile heard while a start is on its way: the client may report a
+   * new profile before the start has told its uuid.
+   */
+  private early: Map<string, RemoteVpnStatus> | null = null;
   /** Profiles of this app that could not be removed yet (the service was gone). */
   private readonly leftBehind = new Set<string>();
 
@@ -225,9 +230,11 @@ export class TunnelProvider {
       );
     }
     let uuid: string;
+    this.early = new Map();
     try {
       uuid = await this.remote.start(device.Name, config);
     } catch (err) {
+      this.early = null;
       // The failure's text only: the configuration holds the key and maybe a password.
       Logger.Error('TUNNEL START FAILED: ' + remoteVpnFailureCode(err));
       throw startError(err, device.Name);
@@ -250,6 +257,9 @@ export class TunnelProvider {
       removed: false,
     });
     this.startTimer();
+    const first = this.early?.get(uuid);
+    this.early = null;
+    if (first) this.heard(first);
     return { kind: 'started' };
   }
 
@@ -267,6 +277,7 @@ export class TunnelProvider {
       return;
     }
     if (!own || reading.uuid !== own.uuid) {
+      this.early?.set(reading.uuid, status);
       // Another profile of the client: up or going up counts as another VPN.
       const up =
         reading.level !== null && reading.level !== 'disconnected' && reading.level !== 'auth-failed';
