@@ -195,6 +195,11 @@ for (const [locale, lang, colorScheme] of [
       await check('device, commands');
       await back(page, 'app-home');
 
+      await menuEntry(page, t['HOME_MENU_SETTINGS']);
+      await onTop(page, 'app-settings');
+      await check('settings');
+      await back(page, 'app-home');
+
       await menuEntry(page, t['HOME_MENU_BASIN']);
       await onTop(page, 'app-commands');
       await check('commands');
@@ -395,7 +400,7 @@ for (const [locale, lang] of [
       await back(page, 'app-home');
       await screen(page).locator('[data-test="menu"]').click();
       const entries = sheet(page).locator('button');
-      await expect(entries).toHaveCount(5);
+      await expect(entries).toHaveCount(6);
       for (const entry of await entries.all()) await expect(entry).toBeInViewport();
       await sheet(page).locator('button').last().click();
       await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);

@@ -390,6 +390,7 @@ test.describe('home screen', () => {
       'Manage Commands',
       'Select OpenVPN client',
       'Information',
+      'Settings',
       'Logout',
       'Cancel',
     ]);
@@ -400,6 +401,7 @@ test.describe('home screen', () => {
       ['Manage Commands', 'app-commands'],
       ['Select OpenVPN client', 'app-client-help'],
       ['Information', 'app-info'],
+      ['Settings', 'app-settings'],
     ];
     for (const [entry, tag] of screens) {
       await menuEntry(page, entry);

@@ -147,6 +147,12 @@ test('every button, segment, row and dialog button of every screen is large enou
   await back(page, 'app-home');
 
   await screen(page).locator('[data-test="menu"]').click();
+  await sheet(page).locator('button', { hasText: 'Settings' }).click();
+  await onTop(page, 'app-settings');
+  await measure('settings');
+  await back(page, 'app-home');
+
+  await screen(page).locator('[data-test="menu"]').click();
   await sheet(page).locator('button').first().click();
   await onTop(page, 'app-commands');
   await measure('commands');

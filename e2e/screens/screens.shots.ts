@@ -134,4 +134,11 @@ test('every screen', async ({ page, open, simulator }, testInfo) => {
   const clients = page.locator('ion-nav > app-client-help');
   await expect(clients.locator('ion-card').first()).toBeVisible();
   await shoot(page, platform, 'client-help');
+  await back(page, clients);
+
+  await homeAtRest(page);
+  await menu(page, 'Settings');
+  const settings = page.locator('ion-nav > app-settings');
+  await expect(settings.locator('[data-test="refresh-5s"]')).toHaveAttribute('aria-checked', 'true');
+  await shoot(page, platform, 'settings');
 });
