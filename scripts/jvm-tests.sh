@@ -6,7 +6,8 @@
 #  2. the plain-Java parts (certificate trust, profile hand-off decision) compiled on their own and
 #     their tests run;
 #  3. the remote-VPN code, which speaks to another app through Android's binder, compiled with the
-#     Android stand-ins (their binder and parcel work as a model of the real ones) and tested.
+#     Android stand-ins (their binder and parcel work as a model of the real ones) and tested, and
+#     the app lock's rules and sealing, which know the Keystore's exceptions, with theirs.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -82,7 +83,9 @@ remotevpn="$app/com/orvelle/app/remotevpn"
 javac --release 8 -Xlint:all,-options -Werror -cp "$json" -d "$out/remotevpn" \
   $(find "$standins/android" -name '*.java' | sort) \
   "$remotevpn/RemoteService.java" "$remotevpn/StatusCallback.java" "$remotevpn/VpnProfile.java" \
-  "$remotevpn/Status.java" "$remotevpn/RemoteVpnSession.java"
+  "$remotevpn/Status.java" "$remotevpn/RemoteVpnSession.java" \
+  "$app/com/orvelle/app/lock/LockRules.java" "$app/com/orvelle/app/lock/SecretBox.java"
 javac --release 17 -Xlint:all -Werror -cp "$out/remotevpn:$json" -d "$out/remotevpn" \
   $(find "$jvm/withstandins" -name '*.java' | sort)
 java -cp "$out/remotevpn:$json" com.orvelle.app.remotevpn.Tests
+java -cp "$out/remotevpn" com.orvelle.app.lock.LockTest

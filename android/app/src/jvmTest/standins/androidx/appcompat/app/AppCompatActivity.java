@@ -1,9 +1,9 @@
 package androidx.appcompat.app;
 
-import android.app.Activity;
+import androidx.fragment.app.FragmentActivity;
 
 /**
  * Stand-in of the androidx class for the compile check of scripts/jvm-tests.sh. The activity
- * classes between it and Activity (FragmentActivity, ComponentActivity) add nothing the app uses.
+ * class between it and FragmentActivity (ComponentActivity) adds nothing the app uses.
  */
-public class AppCompatActivity extends Activity {}
+public class AppCompatActivity extends FragmentActivity {}

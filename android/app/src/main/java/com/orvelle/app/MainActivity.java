@@ -3,6 +3,7 @@ package com.orvelle.app;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import com.orvelle.app.handoff.ProfileHandoffPlugin;
+import com.orvelle.app.lock.AppLockPlugin;
 import com.orvelle.app.remotevpn.RemoteVpnPlugin;
 import com.orvelle.app.trust.TrustedHttpsPlugin;
 
@@ -14,6 +15,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(TrustedHttpsPlugin.class);
         registerPlugin(ProfileHandoffPlugin.class);
         registerPlugin(RemoteVpnPlugin.class);
+        registerPlugin(AppLockPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
