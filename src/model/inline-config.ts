@@ -45,7 +45,11 @@ export function inlineConfig(
   credentials?: TunnelCredentials,
 ): string {
   profile.Parse(device, server);
-  const lines = [...(profile.ovpn ?? [])];
+  return inlineLines(profile.ovpn ?? [], credentials);
+}
+
+/** The same, over the lines of a profile that Parse has built already. */
+export function inlineLines(lines: readonly string[], credentials?: TunnelCredentials): string {
   if (!asksForCredentials(lines)) return lines.join('\n');
   if (!credentials) throw credentialsError('user', 'Enter the user name', 'TUNNEL_USER_EMPTY');
   checkCredentials(credentials);

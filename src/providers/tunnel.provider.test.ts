@@ -405,6 +405,21 @@ describe('TunnelProvider credentials', () => {
     expect(await tunnel.connect(device())).toEqual({ kind: 'credentials', user: 'anna' });
   });
 
+  it('forgets kept credentials that the server refused', async () => {
+    const { tunnel, remote, server, clock } = setup();
+    server.conf = ASKS;
+    await tunnel.connect(device(), { user: 'anna', password: 'old', remember: true });
+    remote.report({
+      uuid: 'uuid-1',
+      level: 'LEVEL_AUTH_FAILED',
+      state: 'AUTH_FAILED',
+      message: 'AUTH_FAILED',
+    });
+    await clock.advance(0);
+    expect(await tunnel.remembers('d1')).toBe(false);
+    expect(await tunnel.connect(device())).toEqual({ kind: 'credentials', user: 'anna' });
+  });
+
   it('does not keep credentials without Remember', async () => {
     const { tunnel, server, store } = setup();
     server.conf = ASKS;

@@ -1,11 +1,6 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import type { Device } from '../model/device';
-import {
-  TunnelCredentials,
-  asksForCredentials,
-  checkCredentials,
-  inlineConfig,
-} from '../model/inline-config';
+import { TunnelCredentials, asksForCredentials, inlineLines } from '../model/inline-config';
 import { Logger } from '../model/logger';
 import { Phrased, PhrasedError, phrased } from '../model/phrase';
 import { TunnelState, readTunnelReport } from '../model/tunnel-state';
@@ -65,6 +60,8 @@ interface OwnTunnel {
   message: string;
   failure: Phrased | null;
   removed: boolean;
+  /** The configuration carried credentials: kept ones are wrong when the server refuses them. */
+  withCredentials: boolean;
 }
 
 const IDLE: TunnelBand = { state: 'idle', connecting: false, since: null, message: '', failure: null };
@@ -213,9 +210,8 @@ export class TunnelProvider {
       credentials = typed ?? (await this.kept(device.ID)) ?? undefined;
       if (!credentials)
         return { kind: 'credentials', user: typeof profile.User === 'string' ? profile.User : '' };
-      checkCredentials(credentials);
     }
-    const config = inlineConfig(profile, device, host, credentials);
+    const config = inlineLines(profile.ovpn ?? [], credentials);
     const grants = await this.remote.prepare();
     if (!grants.app) {
       throw tunnelError(
@@ -255,6 +251,7 @@ export class TunnelProvider {
       message: '',
       failure: null,
       removed: false,
+      withCredentials: credentials !== undefined,
     });
     this.startTimer();
     const first = this.early?.get(uuid);
@@ -302,7 +299,11 @@ export class TunnelProvider {
     } else if (reading.level === 'disconnected' || reading.level === 'auth-failed') {
       this.stopTimer();
       this.pending.set(null);
-      if (reading.level === 'auth-failed') void this.remote.disconnect().catch(() => undefined);
+      if (reading.level === 'auth-failed') {
+        // The client would ask again and again; the next Connect asks the user instead.
+        void this.remote.disconnect().catch(() => undefined);
+        if (own.withCredentials) void this.forget(own.deviceId).catch(() => undefined);
+      }
       void this.removeProfile(own.uuid);
     }
   }
