@@ -336,15 +336,16 @@ test.describe('home screen', () => {
     expect(listRequests(simulator)).toBe(0);
   });
 
-  test('leaving for a device and coming back: no request while away, the next one 5 s after the return', async ({
+  test('leaving for another screen and coming back: no request while away, the next one 5 s after the return', async ({
     page,
     open,
     simulator,
   }) => {
     test.setTimeout(60_000);
     await start(page, open, simulator);
-    await row(page, 101).click();
-    await expect(page.locator('ion-nav > app-device-info')).toBeVisible();
+    // Not the device screen: it keeps the list live.
+    await home(page).locator('[data-test="server-row"]').click();
+    await expect(page.locator('ion-nav > app-server-info')).toBeVisible();
     simulator.sim.state.clearLog();
     await page.waitForTimeout(6000);
     expect(listRequests(simulator)).toBe(0);
@@ -390,7 +391,6 @@ test.describe('home screen', () => {
       'Manage Commands',
       'Select OpenVPN client',
       'Information',
-      'Settings',
       'Logout',
       'Cancel',
     ]);
@@ -401,7 +401,6 @@ test.describe('home screen', () => {
       ['Manage Commands', 'app-commands'],
       ['Select OpenVPN client', 'app-client-help'],
       ['Information', 'app-info'],
-      ['Settings', 'app-settings'],
     ];
     for (const [entry, tag] of screens) {
       await menuEntry(page, entry);

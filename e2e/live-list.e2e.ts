@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { request } from 'node:https';
-import { deviceRow, home, pullToRefresh, signIn, toast } from './app';
+import { DEPOT, back, deviceRow, home, pullToRefresh, revealRow, signIn, toast } from './app';
 import { SimFixture, expect, test } from './fixtures';
 
 const DEMO = { username: 'demo', password: 'demo' };
@@ -113,5 +113,49 @@ test.describe('the live list on a slow link', () => {
     await page.clock.fastForward(5000);
     await expect.poll(() => listLog(simulator).length).toBe(failed + 2);
     expect(listLog(simulator).map((e) => e.status)).not.toContain(null);
+  });
+});
+
+test.describe('the device screen stays live', () => {
+  test('it follows a change on the simulator within one interval, says how old its data is, dims its tiles when the device goes offline, and keeps a device no longer listed', async ({
+    page,
+    open,
+    simulator,
+  }) => {
+    const state = simulator.sim.state;
+    await page.clock.install();
+    await start(page, open, simulator);
+    await (await revealRow(page, DEPOT)).click();
+    const screen = page.locator('ion-nav > app-device-info');
+    const age = screen.locator('[data-test="age-text"]');
+    const tiles = screen.locator('[data-test="io-status"]');
+    await expect(screen.locator('[data-test="title"]')).toHaveText('Depot Ovest');
+    await expect(age).toHaveText(/^Updated [0-3] s ago$/);
+    await expect(tiles).not.toHaveClass(/dimmed/);
+
+    state.patchDevice(DEPOT, { set: { tag: 'Depot Ovest 2', mobile_sig_lvl: 98 } });
+    await page.clock.fastForward(5000);
+    await expect(screen.locator('[data-test="title"]')).toHaveText('Depot Ovest 2');
+    await expect(screen.locator('[data-test="signal"] [data-test="value"]')).toHaveText('NOT REG');
+    await expect(age).toHaveText(/^Updated [0-2] s ago$/);
+
+    state.patchDevice(DEPOT, { set: { seen: { agoSeconds: 600 } } });
+    await page.clock.fastForward(5000);
+    await expect(tiles).toHaveClass(/dimmed/);
+    await expect.poll(() => tiles.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.55');
+
+    // The server stops listing it: its last data stays, said to be no longer listed, and ages.
+    state.removeDevice(DEPOT);
+    await page.clock.fastForward(5000);
+    await expect(screen.locator('[data-test="not-listed"]')).toHaveText(/No longer listed by the server/);
+    await expect(screen.locator('[data-test="title"]')).toHaveText('Depot Ovest 2');
+    await page.clock.fastForward(12_000);
+    await expect(age).toHaveText(/^Updated 1[6-9] s ago$/);
+
+    // Back home, the list polls as before.
+    await back(page);
+    state.clearLog();
+    await page.clock.fastForward(5000);
+    await expect.poll(() => listLog(simulator).length).toBe(1);
   });
 });

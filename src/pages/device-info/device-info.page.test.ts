@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { runInInjectionContext, signal } from '@angular/core';
+import { WritableSignal, runInInjectionContext, signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Device, DeviceItem } from '../../model/device';
 import { Logger } from '../../model/logger';
@@ -7,15 +7,17 @@ import { phrased } from '../../model/phrase';
 import { ServerAddressError } from '../../model/server-address';
 import { ConnectDataError, ProfileWriteError } from '../../model/vpn-profile';
 import { Clipboard } from '../../platform/clipboard.port';
+import { Clock } from '../../platform/clock.port';
 import { DebugConsole } from '../../platform/debug-console.port';
 import { CommandsProvider } from '../../providers/commands.provider';
 import { FavouritesProvider } from '../../providers/favourites.provider';
+import { LiveListProvider, Viewer } from '../../providers/live-list.provider';
 import { NavProvider, SheetButton } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { FakeDebugConsole } from '../../testing/fake-debug-console';
 import { FakeClipboard } from '../../testing/fake-network';
-import { flush } from '../../testing/fake-clock';
+import { FakeClock, flush } from '../../testing/fake-clock';
 import { testInjector } from '../../testing/test-injector';
 import { DeviceInfoPage } from './device-info.page';
 
@@ -56,8 +58,38 @@ class FakeNav {
   }
 }
 
-function setup(server: Partial<ServerProvider> = {}) {
+/** The live list as the screen sees it: the test hands out its answers. */
+class FakeLive implements Pick<LiveListProvider, 'Show' | 'Hide' | 'Answers' | 'FetchOne'> {
+  readonly shown: Viewer[] = [];
+  readonly fetched: string[] = [];
+  readonly interval: WritableSignal<number | null> = signal(5000);
+  readonly freshness = { lastGoodAt: signal<number | null>(null) };
+  private readonly listeners = new Set<(list: Device[]) => void>();
+  constructor(private readonly server: Partial<ServerProvider>) {}
+  Show(viewer: Viewer): void {
+    if (!this.shown.includes(viewer)) this.shown.push(viewer);
+  }
+  Hide(viewer: Viewer): void {
+    this.shown.splice(this.shown.indexOf(viewer) >>> 0, 1);
+  }
+  Answers(listener: (list: Device[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  FetchOne(id: string): Promise<Device[]> {
+    this.fetched.push(id);
+    return this.server.Devices!(id);
+  }
+  answer(list: Device[]): void {
+    for (const listener of this.listeners) listener(list);
+  }
+}
+
+function setup(server: Partial<ServerProvider> = {}, lastGoodAt: number | null = null) {
   const nav = new FakeNav();
+  const clock = new FakeClock();
+  const live = new FakeLive(server);
+  live.freshness.lastGoodAt.set(lastGoodAt);
   const debug = new FakeDebugConsole();
   const clipboard = new FakeClipboard();
   const starred = signal<string[]>([]);
@@ -79,6 +111,8 @@ function setup(server: Partial<ServerProvider> = {}) {
     { provide: DebugConsole, useValue: debug },
     { provide: Clipboard, useValue: clipboard },
     { provide: FavouritesProvider, useValue: favourites },
+    { provide: LiveListProvider, useValue: live },
+    { provide: Clock, useValue: clock },
   ]);
   const page = runInInjectionContext(injector, () => new DeviceInfoPage());
   const show = (item: DeviceItem, p2p = false) =>
@@ -91,7 +125,7 @@ function setup(server: Partial<ServerProvider> = {}) {
     entry!.handler?.();
     await flush();
   };
-  return { nav, debug, vpn, page, show, choose, clipboard, starred };
+  return { nav, debug, vpn, page, show, choose, clipboard, starred, clock, live, injector };
 }
 
 describe('DeviceInfoPage', () => {
@@ -289,5 +323,84 @@ describe('DeviceInfoPage', () => {
     expect(page['favourite']()).toBe(true);
     starred.set(['other']);
     expect(page['favourite']()).toBe(false);
+  });
+});
+
+describe('DeviceInfoPage: live data', () => {
+  const pump = (tag: string, item: DeviceItem = ONLINE) => new Device({ ...item, id: 7, tag }, false);
+  const other = new Device({ ...ONLINE, id: 8, tag: 'Tower' }, false);
+
+  it('shows its device from each answer while shown, says how old its data is, and keeps the data of a device no longer listed', async () => {
+    const started = Date.UTC(2026, 0, 15, 12, 0, 0);
+    // Opened from a list that came 4 s ago.
+    const { page, live, clock, injector } = setup({ Fresh: async (d: Device) => d }, started - 4000);
+    page['current'].set(pump('Pump'));
+    page.ionViewWillEnter();
+    expect(live.shown).toEqual(['device']);
+    expect(page['ageText']()).toBe('DEVICE_UPDATED_SECONDS {"n":4}');
+    await clock.advance(8000);
+    expect(page['ageText']()).toBe('DEVICE_UPDATED_SECONDS {"n":12}');
+
+    live.answer([other, pump('Pump 2')]);
+    await flush();
+    expect([page['current']()?.Name, page['ageText'](), page['listed']()]).toEqual([
+      'Pump 2',
+      'DEVICE_UPDATED_SECONDS {"n":0}',
+      true,
+    ]);
+    await clock.advance(90_000);
+    expect(page['ageText']()).toBe('DEVICE_UPDATED_MINUTES {"n":1}');
+    live.answer([other]);
+    await flush();
+    expect([page['current']()?.Name, page['listed']()]).toEqual(['Pump 2', false]);
+    await clock.advance(3600_000);
+    // The time of the data, 12:00:08.
+    expect(page['ageText']()).toBe('DEVICE_UPDATED_AT {"time":"12:00"}');
+
+    page.ionViewWillLeave();
+    expect([live.shown, clock.pending]).toEqual([[], 0]);
+    // Gone for good: no answer reaches it any more.
+    (injector as unknown as { destroy(): void }).destroy();
+    live.answer([pump('Pump 3')]);
+    await flush();
+    expect(page['current']()?.Name).toBe('Pump 2');
+  });
+
+  it.each<[string, DeviceItem, number, number | null, boolean]>([
+    ['an online device with fresh data', ONLINE, 10_000, 5000, false],
+    ['an offline device', { seen: '2000-01-01 00:00:00' }, 0, 5000, true],
+    ['data older than two intervals', ONLINE, 11_000, 5000, true],
+    ['data of two data-saver intervals', ONLINE, 120_000, 60_000, false],
+    ['data older than two usual intervals with pulls only', ONLINE, 11_000, null, true],
+  ])('dims the IO tiles for %s', async (_, item, age, interval, dimmed) => {
+    const { page, live, clock } = setup({}, Date.UTC(2026, 0, 15, 12, 0, 0));
+    live.interval.set(interval);
+    page['current'].set(pump('Pump', item));
+    page.ionViewWillEnter();
+    await clock.advance(age);
+    expect(page['dimmed']()).toBe(dimmed);
+  });
+
+  it('its pull fetches its one device through the live list; and its answer is the newest data', async () => {
+    let release: (list: Device[]) => void = () => undefined;
+    const { page, live, clock } = setup({
+      Devices: () => new Promise<Device[]>((resolve) => (release = resolve)),
+      Fresh: async (d: Device) => d,
+    });
+    page['current'].set(pump('Pump'));
+    page.ionViewWillEnter();
+    await clock.advance(30_000);
+    let completed = 0;
+    const pulled = page['doRefresh'](
+      new CustomEvent('ionRefresh', { detail: { complete: () => completed++ } }),
+    );
+    expect(live.fetched).toEqual(['7']);
+    release([pump('Pump 2')]);
+    await pulled;
+    expect([completed, page['current']()?.Name, page['ageText']()]).toEqual([
+      1,
+      'Pump 2',
+      'DEVICE_UPDATED_SECONDS {"n":0}',
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   inject,
@@ -25,6 +26,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -41,6 +43,7 @@ import {
 } from 'ionicons/icons';
 import { AssignedCommand } from '../../model/commands-file';
 import { Device } from '../../model/device';
+import { clockTime } from '../../model/fleet';
 import { Logger } from '../../model/logger';
 import { mapAddress } from '../../model/map-address';
 import { phrased } from '../../model/phrase';
@@ -48,10 +51,12 @@ import { Utils } from '../../model/utils';
 import { ServerAddressError } from '../../model/server-address';
 import { ConnectDataError, ProfileWriteError, VpnProfile } from '../../model/vpn-profile';
 import { Clipboard } from '../../platform/clipboard.port';
+import { Clock, TimerHandle } from '../../platform/clock.port';
 import { DebugConsole } from '../../platform/debug-console.port';
 import { appNotInstalled } from '../../platform/file-opener.port';
 import { CommandsProvider } from '../../providers/commands.provider';
 import { FavouritesProvider } from '../../providers/favourites.provider';
+import { LiveListProvider } from '../../providers/live-list.provider';
 import { NavProvider } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
@@ -98,7 +103,7 @@ const DEVICE_NOT_FOUND = phrased('DEVICE NOT FOUND', 'DEVICE_NOT_FOUND');
   templateUrl: './device-info.page.html',
   styleUrl: './device-info.page.scss',
 })
-export class DeviceInfoPage implements OnInit {
+export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavProvider);
   private readonly server = inject(ServerProvider);
   private readonly vpn = inject(OpenVpnProvider);
@@ -106,11 +111,43 @@ export class DeviceInfoPage implements OnInit {
   private readonly debug = inject(DebugConsole);
   private readonly clipboard = inject(Clipboard);
   private readonly favourites = inject(FavouritesProvider);
+  /** The live list keeps polling while this screen is shown; each answer brings the device's latest. */
+  private readonly live = inject(LiveListProvider);
+  private readonly clock = inject(Clock);
 
   /** The navigation parameter "device". */
   readonly device = input<Device>();
   /** The device shown: the one handed over, until a refresh brings a newer record. */
   protected readonly current = linkedSignal<Device | undefined>(() => this.device());
+  /** When the data shown came from the server: the list it was opened from, then each answer. */
+  private readonly dataAt = signal(this.live.freshness.lastGoodAt() ?? this.clock.now());
+  /** The last answer of the live list held the device; one that no longer does leaves the data shown. */
+  protected readonly listed = signal(true);
+  /** The clock, moved on every second while the screen is shown, for the age of the data. */
+  private readonly now = signal(this.clock.now());
+  private ticker: TimerHandle | null = null;
+  /** Counts the answers, so that the record of an older one never replaces a newer one's. */
+  private answers = 0;
+
+  /** "Updated 12 s ago"; past an hour, the time of the data. */
+  protected readonly ageText = computed(() => {
+    const at = this.dataAt();
+    const seconds = Math.max(0, Math.floor((this.now() - at) / 1000));
+    if (seconds < 60) return this.nav.Lng('DEVICE_UPDATED_SECONDS', { n: seconds });
+    if (seconds < 3600) return this.nav.Lng('DEVICE_UPDATED_MINUTES', { n: Math.floor(seconds / 60) });
+    return this.nav.Lng('DEVICE_UPDATED_AT', { time: clockTime(at, this.clock.timezoneOffset(at)) });
+  });
+
+  /**
+   * The IO tiles show states that may be gone: the device is offline, or its data is older than
+   * two intervals (two polls missed; with fetches on a pull only, two of the usual intervals).
+   */
+  protected readonly dimmed = computed(() => {
+    const device = this.current();
+    const interval = this.live.interval() ?? LiveListProvider.TIMER;
+    return device !== undefined && (!device.Online || this.now() - this.dataAt() > 2 * interval);
+  });
+
   protected readonly tab = signal<DeviceTab>('status');
   protected readonly commandList = signal<readonly AssignedCommand[]>([]);
 
@@ -143,6 +180,50 @@ export class DeviceInfoPage implements OnInit {
       star,
       starOutline,
       copyOutline,
+    });
+    const unlisten = this.live.Answers((list) => this.Answered(list));
+    inject(DestroyRef).onDestroy(() => {
+      unlisten();
+      this.stopTicker();
+      this.live.Hide('device');
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.live.Show('device');
+    this.now.set(this.clock.now());
+    this.ticker ??= this.clock.setInterval(() => this.now.set(this.clock.now()), 1000);
+  }
+
+  ionViewWillLeave(): void {
+    this.live.Hide('device');
+    this.stopTicker();
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== null) this.clock.clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  /**
+   * An answer of the live list: the device's record built from its latest item (a kept record
+   * holds the item of an older answer), or, when the list no longer holds it, its last data.
+   */
+  private Answered(list: readonly Device[]): void {
+    const device = this.current();
+    if (!device) return;
+    const at = this.clock.now();
+    const count = ++this.answers;
+    const listed = list.find((d) => d.ID === device.ID);
+    if (!listed) {
+      this.listed.set(false);
+      return;
+    }
+    void this.server.Fresh(listed).then((fresh) => {
+      if (count !== this.answers) return;
+      this.current.set(fresh);
+      this.dataAt.set(at);
+      this.listed.set(true);
     });
   }
 
@@ -213,7 +294,8 @@ export class DeviceInfoPage implements OnInit {
     if (!device) return;
     let list: Device[];
     try {
-      list = await this.server.Devices(device.ID);
+      // One device-list request at a time: this waits for the poll's, and the poll for this.
+      list = await this.live.FetchOne(device.ID);
     } catch (err) {
       gesture?.complete();
       this.nav.Toast('ERROR', { message: err });
@@ -222,7 +304,11 @@ export class DeviceInfoPage implements OnInit {
     }
     gesture?.complete();
     if (list.length === 1) {
+      // Newer than any answer of the list under way before it.
+      this.answers++;
       this.current.set(list[0]);
+      this.dataAt.set(this.clock.now());
+      this.listed.set(true);
       return;
     }
     this.nav.Toast('ERROR', { message: DEVICE_NOT_FOUND });
