@@ -15,6 +15,10 @@ public abstract class Context {
         throw new UnsupportedOperationException("stand-in");
     }
 
+    public Context getApplicationContext() {
+        throw new UnsupportedOperationException("stand-in");
+    }
+
     public boolean bindService(Intent service, ServiceConnection conn, int flags) {
         throw new UnsupportedOperationException("stand-in");
     }

@@ -14,8 +14,10 @@ import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.Executor;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 import org.json.JSONException;
 
 /**
@@ -40,11 +42,20 @@ public class RemoteVpnPlugin extends Plugin {
 
     @Override
     public void load() {
-        Context context = getContext();
+        // The application's context: a binding of the activity's would leak when it is recreated.
+        Context context = getContext().getApplicationContext();
         main = new Handler(Looper.getMainLooper());
         // Binder calls wait for the client's process: they run here, neither on the main thread nor
         // on the bridge's thread that all plugins share.
         worker = Executors.newSingleThreadExecutor();
+        ExecutorService pool = worker;
+        Executor serial = task -> {
+            try {
+                pool.execute(task);
+            } catch (RejectedExecutionException e) {
+                // Closed with the activity: a late callback of the binding has nothing left to change.
+            }
+        };
         RemoteVpnSession.Host host = new RemoteVpnSession.Host() {
             @Override
             public boolean bind(Intent service, ServiceConnection connection, int flags) {
@@ -74,7 +85,7 @@ public class RemoteVpnPlugin extends Plugin {
             main.postDelayed(task, delay);
             return () -> main.removeCallbacks(task);
         };
-        session = new RemoteVpnSession(host, context.getPackageName(), worker, main::post, scheduler);
+        session = new RemoteVpnSession(host, context.getPackageName(), serial, main::post, scheduler);
     }
 
     @Override
@@ -98,7 +109,15 @@ public class RemoteVpnPlugin extends Plugin {
             @Override
             public void ask(Intent dialog, Runnable closed) {
                 dialogs.put(call.getCallbackId(), closed);
-                getActivity().runOnUiThread(() -> startActivityForResult(call, dialog, "dialogClosed"));
+                getActivity().runOnUiThread(() -> {
+                    try {
+                        startActivityForResult(call, dialog, "dialogClosed");
+                    } catch (RuntimeException e) {
+                        // The client's dialog is missing or not exported: nothing was asked.
+                        String why = e.getClass().getSimpleName();
+                        reject(RemoteVpnSession.FAILED, "The OpenVPN app's dialog cannot be shown (" + why + ")");
+                    }
+                });
             }
 
             @Override
