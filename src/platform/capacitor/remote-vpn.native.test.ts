@@ -87,8 +87,12 @@ describe('the remote service interface', () => {
     expect(all(reads, /source\.read(\w+)\(\)/g)).toEqual(['String', 'String', 'Int']);
   });
 
-  it('keeps the hand-written classes out of the AIDL package, where generated ones would go', () => {
+  it('keeps the hand-written classes out of the AIDL package and nothing generated from the AIDL files', () => {
     expect(() => readdirSync(`${ROOT}${MAIN}/java/de`)).toThrow();
+    // The AIDL step stays off (Android's Gradle plugin 8 default): on, it would generate a second
+    // client from the .aidl files that needs a profile class the app lacks.
+    expect(text('android/app/build.gradle')).not.toMatch(/\baidl\b/);
+    expect(text('android/gradle.properties')).not.toMatch(/buildfeatures\.aidl/);
   });
 });
 
