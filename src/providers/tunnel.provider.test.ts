@@ -282,6 +282,34 @@ describe('TunnelProvider reports', () => {
     expect(remote.removed).toEqual(['uuid-1']);
   });
 
+  it('takes a down report before any other of a fresh start for the tunnel before it, until the time-out', async () => {
+    const { tunnel, remote, clock } = setup();
+    await tunnel.connect(device());
+    remote.report({
+      uuid: 'uuid-1',
+      level: 'LEVEL_NOTCONNECTED',
+      state: 'NOPROCESS',
+      message: 'No process running',
+    });
+    expect(remote.removed).toEqual([]);
+    expect(tunnel.band('d1')).toMatchObject({ state: 'connecting', connecting: true });
+    await clock.advance(CONNECT_WAIT_MS);
+    expect(tunnel.band('d1').failure?.phrase.params).toEqual({
+      name: 'gw-d1',
+      message: 'No process running',
+    });
+    // Now it counts: Disconnect ends it and the profile goes.
+    await tunnel.disconnect();
+    remote.report({
+      uuid: 'uuid-1',
+      level: 'LEVEL_NOTCONNECTED',
+      state: 'NOPROCESS',
+      message: 'No process running',
+    });
+    expect(remote.removed).toEqual(['uuid-1']);
+    expect(tunnel.band('d1').state).toBe('disconnected');
+  });
+
   it('takes the report of its new profile that came before the start told its uuid', async () => {
     const { tunnel, remote } = setup();
     const start = remote.start.bind(remote);
@@ -319,6 +347,7 @@ describe('TunnelProvider reports', () => {
   it('still removes its profile when the report of its end lacks a message', async () => {
     const { tunnel, remote } = setup();
     await tunnel.connect(device());
+    remote.report({ uuid: 'uuid-1', level: 'LEVEL_START', state: 'VPN_GENERATE_CONFIG', message: 'start' });
     remote.report({ uuid: 'uuid-1', level: 'LEVEL_NOTCONNECTED', state: 'NOPROCESS', message: '' });
     expect(remote.removed).toEqual(['uuid-1']);
     expect(tunnel.band('d1').connecting).toBe(false);
@@ -347,16 +376,15 @@ describe('TunnelProvider reports', () => {
     remote.loseService();
     expect(tunnel.band('d1')).toMatchObject({ state: 'disconnected', connecting: false });
     expect(tunnel.connectedDevice()).toBeNull();
-    expect(tunnel.api()).toBe('none');
+    // Connect is offered again; the next call binds the service anew.
+    expect(tunnel.offersConnect()).toBe(true);
     expect(remote.removed).toEqual([]);
 
     visibility.visible = false;
     visibility.visible = true;
     await clock.advance(0);
-    expect(tunnel.api()).toBe('full');
+    expect(remote.calls.at(-2)).toBe('api');
     expect(remote.removed).toEqual(['uuid-1']);
-    // Connect is offered again.
-    expect(tunnel.offersConnect()).toBe(true);
   });
 });
 

@@ -62,6 +62,8 @@ interface OwnTunnel {
   removed: boolean;
   /** The configuration carried credentials: kept ones are wrong when the server refuses them. */
   withCredentials: boolean;
+  /** A report other than "down" was heard since the start. */
+  heardUp: boolean;
 }
 
 const IDLE: TunnelBand = { state: 'idle', connecting: false, since: null, message: '', failure: null };
@@ -252,6 +254,7 @@ export class TunnelProvider {
       failure: null,
       removed: false,
       withCredentials: credentials !== undefined,
+      heardUp: false,
     });
     this.startTimer();
     const first = this.early?.get(uuid);
@@ -289,6 +292,14 @@ export class TunnelProvider {
       return;
     }
     if (own.removed) return;
+    if (reading.level === 'disconnected' && this.pending() === own.deviceId && !own.heardUp) {
+      // The client may still tell the end of the tunnel it ran before under the new profile's id;
+      // a start that really ends before it began shows at the time-out, with this message.
+      Logger.Info('TUNNEL DOWN REPORT BEFORE ANY START OF ITS OWN: ' + reading.message);
+      if (reading.message !== '') own.message = reading.message;
+      return;
+    }
+    if (reading.level !== null && reading.level !== 'disconnected') own.heardUp = true;
     const message = reading.message !== '' ? reading.message : own.message;
     this.update(own, reading.shown, reading.level, message);
     if (reading.level === 'connected') {
@@ -322,7 +333,7 @@ export class TunnelProvider {
     this.stopTimer();
     this.pending.set(null);
     this.other.set(false);
-    this.apiLevel.set('none');
+    // The api stays as it was: the next call binds again, so Connect stays offered.
     const own = this.own();
     if (!own || own.removed) return;
     this.update(own, 'disconnected', 'disconnected', own.message);
