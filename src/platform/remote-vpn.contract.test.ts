@@ -259,6 +259,16 @@ describe('the emulated client', () => {
     expect((failure as RemoteVpnFailure).code).toBe(code);
   });
 
+  it('loses its service when the client is removed while bound', async () => {
+    const { port, emulation: made } = web();
+    await settle(port.api());
+    const lost = vi.fn();
+    port.onServiceLost(lost);
+    made.handle().uninstall(CLIENT);
+    expect(await settle(port.api())).toBe('none');
+    expect(lost).toHaveBeenCalledTimes(1);
+  });
+
   it('takes a shorter wait for the connected state from vpnTimeout=', () => {
     expect(web(`?installed=${CLIENT}&vpnTimeout=5`).port.connectWaitMs).toBe(5000);
     expect(web(`?installed=${CLIENT}`).port.connectWaitMs).toBeNull();

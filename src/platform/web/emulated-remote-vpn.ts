@@ -174,7 +174,8 @@ export class EmulatedRemoteVpn {
   /** Binds when it can; a fresh binding first tells the current state, as the real callback does. */
   private bind(): boolean {
     if (this.phone.ios || !this.phone.present() || this.level === 'none') {
-      this.bound = false;
+      // A client removed while bound took its service with it.
+      if (this.bound) this.die();
       return false;
     }
     if (!this.bound) {
