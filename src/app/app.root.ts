@@ -1,19 +1,14 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  afterNextRender,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
+import { LockScreenComponent } from '../pages/lock/lock-screen.component';
 import { LoginPage } from '../pages/login/login.page';
 import { BackButton } from '../platform/back-button.port';
 import { Clock } from '../platform/clock.port';
 import { PlatformShell } from '../platform/platform-shell.port';
 import { PreferredLanguage } from '../platform/preferred-language.port';
+import { AppLockProvider } from '../providers/app-lock.provider';
 import { NavProvider, NavStack } from '../providers/nav.provider';
 import { ProfileFilesProvider } from '../providers/profile-files.provider';
 import { TextsProvider } from '../providers/texts.provider';
@@ -22,13 +17,27 @@ import { startUp } from './start-up';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
+  imports: [IonApp, IonNav, LockScreenComponent],
+  // No screen exists before the lock has let the user in (or is off): no sign-in, no list.
+  // Later the lock screen covers the screens, which stay where they were, out of reach.
+  template: `<ion-app>
+    @if (lock.started()) {
+      <ion-nav
+        [root]="rootPage"
+        [attr.inert]="lock.covered() ? '' : null"
+        [attr.aria-hidden]="lock.covered() ? 'true' : null"
+      ></ion-nav>
+    }
+    @if (lock.covered()) {
+      <app-lock-screen></app-lock-screen>
+    }
+  </ion-app>`,
 })
 export class AppRoot {
   readonly rootPage = LoginPage;
+  protected readonly lock = inject(AppLockProvider);
 
-  private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+  private readonly navElement = viewChild(IonNav, { read: ElementRef });
 
   constructor() {
     const nav = inject(NavProvider);
@@ -37,7 +46,19 @@ export class AppRoot {
     const profiles = inject(ProfileFilesProvider);
     const texts = inject(TextsProvider);
 
-    afterNextRender(() => nav.attach(this.navElement().nativeElement as NavStack));
+    let attached = false;
+    effect(() => {
+      const element = this.navElement();
+      if (!element || attached) return;
+      attached = true;
+      nav.attach(element.nativeElement as NavStack);
+    });
+    effect(() => {
+      const notice = this.lock.notice();
+      if (notice === null || this.lock.covered()) return;
+      this.lock.noticeShown();
+      nav.Alert(notice);
+    });
     inject(BackButton).onPress(() => void nav.Back());
 
     void startUp({
@@ -48,5 +69,6 @@ export class AppRoot {
       removeLeftovers: () => profiles.RemoveLeftovers(),
       clock: inject(Clock),
     });
+    void this.lock.start();
   }
 }

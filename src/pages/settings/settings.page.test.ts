@@ -3,8 +3,10 @@ import { runInInjectionContext, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { describe, expect, it } from 'vitest';
 import { ConnectionType } from '../../platform/network-status.port';
-import { DEFAULT_SERVER, SettingsProvider } from '../../providers/settings.provider';
+import { AppLockProvider } from '../../providers/app-lock.provider';
+import { DEFAULT_SERVER } from '../../providers/settings.provider';
 import { flush } from '../../testing/fake-clock';
+import { FakePhoneCheck } from '../../testing/fake-lock';
 import { FakeNetworkStatus } from '../../testing/fake-network';
 import { FakePollInterval } from '../../testing/fake-platform';
 import { fakePorts } from '../../testing/fake-ports';
@@ -12,7 +14,13 @@ import { FakeKeyValueStore } from '../../testing/fake-stores';
 import { testInjector } from '../../testing/test-injector';
 import { SettingsPage } from './settings.page';
 
-async function setup(options: { type: ConnectionType; stored?: string; pollMs?: number; lang?: string }) {
+async function setup(options: {
+  type: ConnectionType;
+  stored?: string;
+  pollMs?: number;
+  lang?: string;
+  phone?: FakePhoneCheck;
+}) {
   const network = new FakeNetworkStatus();
   network.type = options.type;
   const plain = new FakeKeyValueStore();
@@ -22,13 +30,14 @@ async function setup(options: { type: ConnectionType; stored?: string; pollMs?: 
       NetworkStatus: network,
       KeyValueStore: plain,
       PollInterval: new FakePollInterval(options.pollMs ?? null),
+      PhoneCheck: options.phone ?? new FakePhoneCheck(),
     }),
     { provide: DEFAULT_SERVER, useValue: '10.0.0.1' },
     { provide: TranslateService, useValue: { currentLang: signal(options.lang ?? 'en') } },
   ]);
-  await injector.get(SettingsProvider).Load();
+  await injector.get(AppLockProvider).start();
   const page = runInInjectionContext(injector, () => new SettingsPage());
-  return { network, plain, page };
+  return { network, plain, page, lock: injector.get(AppLockProvider) };
 }
 
 describe('SettingsPage', () => {
@@ -71,4 +80,42 @@ describe('SettingsPage', () => {
       expect(plain.data.get('config')).toBe('{"server":"s","username":"u","mobile_refresh":"pull"}');
     },
   );
+
+  // The toggle as the toolkit hands it over: already moved by the tap.
+  function tap(checked: boolean): Event {
+    return { target: { checked }, detail: { checked } } as unknown as Event;
+  }
+
+  it.each([
+    [
+      'a phone without a lock',
+      { can: { biometrics: false, deviceCredential: false } },
+      'LOCK_FAILED_NOT_AVAILABLE',
+      false,
+    ],
+    ['a cancelled check', { failWith: 'CANCELLED' as const }, 'LOCK_FAILED_CANCELLED', true],
+  ])('after %s the toggle goes back off with the reason', async (_name, given, note, lockable) => {
+    const phone = Object.assign(new FakePhoneCheck(), given);
+    const { page, plain } = await setup({ type: 'wifi', phone });
+    await flush();
+    const event = tap(true);
+    await page.Lock(event);
+    expect((event.target as unknown as { checked: boolean }).checked).toBe(false);
+    expect(page.lockOn()).toBe(false);
+    expect(page.lockNote()).toBe(note);
+    expect(page.lockable()).toBe(lockable);
+    expect(JSON.parse(plain.data.get('config')!)).not.toHaveProperty('app_lock');
+  });
+
+  it('turns the lock on after the check, offers the times, and stores the one chosen', async () => {
+    const { page, plain } = await setup({ type: 'wifi' });
+    await page.Lock(tap(true));
+    expect(page.lockOn()).toBe(true);
+    expect(page.lockAfter()).toBe(0);
+    page.LockAfter(15);
+    page.LockAfter('15');
+    await flush();
+    expect(page.lockAfter()).toBe(15);
+    expect(JSON.parse(plain.data.get('config')!)).toMatchObject({ app_lock: true, lock_after: 15 });
+  });
 });
