@@ -9,6 +9,7 @@ import { FakeDebugConsole } from '../testing/fake-debug-console';
 import { FakeFileOpener } from '../testing/fake-file-opener';
 import { FakePlatformIdentity } from '../testing/fake-platform';
 import { testInjector } from '../testing/test-injector';
+import { AppLockProvider } from './app-lock.provider';
 import { NavProvider } from './nav.provider';
 import { OpenVpnProvider } from './open-vpn.provider';
 
@@ -54,7 +55,20 @@ function setup(platform: PhonePlatform, installed: string[] = [], prepare?: (pho
   const debug = new FakeDebugConsole();
   const opener = new FakeFileOpener();
   const external: string[] = [];
+  // What ran inside the lock's hold, so that the time in the other app does not lock this one.
+  const held: string[] = [];
+  const lock = {
+    holdOpen: async <T>(work: () => Promise<T>): Promise<T> => {
+      held.push('start');
+      try {
+        return await work();
+      } finally {
+        held.push('end');
+      }
+    },
+  } satisfies Pick<AppLockProvider, 'holdOpen'>;
   const injector = testInjector([
+    { provide: AppLockProvider, useValue: lock },
     { provide: AppLauncher, useValue: phone },
     { provide: PlatformIdentity, useValue: new FakePlatformIdentity(platform) },
     { provide: FileOpener, useValue: opener },
@@ -72,7 +86,7 @@ function setup(platform: PhonePlatform, installed: string[] = [], prepare?: (pho
   const vpn = injector.get(OpenVpnProvider);
   const heard: boolean[] = [];
   vpn.Installed.subscribe((value) => heard.push(value));
-  return { vpn, phone, clock, debug, opener, external, heard };
+  return { vpn, phone, clock, debug, opener, external, heard, held };
 }
 
 function flags(vpn: OpenVpnProvider): [boolean, boolean, boolean] {
@@ -217,16 +231,18 @@ describe('OpenVpnProvider clients and stores', () => {
     ['android', '', [], []],
     ['ios', IOS, [], []],
   ])('on %s OpenInterface(%j) launches %j and logs %j', async (platform, client, launched, lines) => {
-    const { vpn, phone, debug } = setup(platform, [OPEN_SOURCE, IOS]);
+    const { vpn, phone, debug, held } = setup(platform, [OPEN_SOURCE, IOS]);
     vpn.OpenInterface(client);
     await flush();
     expect(phone.launched).toEqual(launched);
+    expect(held).toEqual(launched.length ? ['start', 'end'] : []);
     expect(debug.lines).toEqual(lines);
   });
 
   it('Open logs the path and hands the file over by the profile MIME type; a refusal reaches the caller', async () => {
-    const { vpn, opener, debug } = setup('android');
+    const { vpn, opener, debug, held } = setup('android');
     await vpn.Open('/TALMIR/TUNORA/Pump.ovpn', OFFICIAL);
+    expect(held).toEqual(['start', 'end']);
     expect(debug.lines).toEqual(['/TALMIR/TUNORA/Pump.ovpn']);
     expect(opener.opened).toEqual([
       { path: '/TALMIR/TUNORA/Pump.ovpn', mimeType: 'application/x-openvpn-profile', app: OFFICIAL },

@@ -5,6 +5,7 @@ import { Clock } from '../platform/clock.port';
 import { DebugConsole } from '../platform/debug-console.port';
 import { FileOpener } from '../platform/file-opener.port';
 import { PlatformIdentity } from '../platform/platform-identity.port';
+import { AppLockProvider } from './app-lock.provider';
 import { NavProvider } from './nav.provider';
 
 @Injectable({ providedIn: 'root' })
@@ -21,6 +22,7 @@ export class OpenVpnProvider {
   private readonly launcher = inject(AppLauncher);
   private readonly platform = inject(PlatformIdentity);
   private readonly opener = inject(FileOpener);
+  private readonly lock = inject(AppLockProvider);
   private readonly nav = inject(NavProvider);
   private readonly debug = inject(DebugConsole);
   private readonly clock = inject(Clock);
@@ -87,7 +89,10 @@ export class OpenVpnProvider {
    */
   Open(path: string, client: string | null | undefined): Promise<void> {
     this.debug.log(path);
-    return this.opener.open(path, OpenVpnProvider.MIME_TYPE, this.profileClient(client));
+    // The client's import screen is the app's own hand-off: that time away does not lock the app.
+    return this.lock.holdOpen(() =>
+      this.opener.open(path, OpenVpnProvider.MIME_TYPE, this.profileClient(client)),
+    );
   }
 
   /** The chosen client; with none (or an unknown one), the installed one, the official app first. */
@@ -117,9 +122,11 @@ export class OpenVpnProvider {
   }
 
   Run(packageName: string): void {
-    this.launcher.launch(packageName).then(
-      () => this.debug.log('OK'),
-      () => this.debug.log('ERROR'),
-    );
+    void this.lock
+      .holdOpen(() => this.launcher.launch(packageName))
+      .then(
+        () => this.debug.log('OK'),
+        () => this.debug.log('ERROR'),
+      );
   }
 }
