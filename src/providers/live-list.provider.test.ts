@@ -7,7 +7,7 @@ import { FakeClock, flush } from '../testing/fake-clock';
 import { FakeHttpsClient } from '../testing/fake-https-client';
 import { FakeNetworkStatus } from '../testing/fake-network';
 import { fakePorts } from '../testing/fake-ports';
-import { FakeAppVisibility, FakePollInterval } from '../testing/fake-platform';
+import { FakeAppVisibility } from '../testing/fake-platform';
 import { testInjector } from '../testing/test-injector';
 import { DataSaverProvider } from './data-saver.provider';
 import { ListProgress, LiveListProvider } from './live-list.provider';
@@ -118,7 +118,7 @@ class FakeServer implements Pick<ServerProvider, 'Devices'> {
   }
 }
 
-function setup(options: { pollMs?: number } = {}) {
+function setup() {
   const clock = new FakeClock();
   const server = new FakeServer();
   const nav = new FakeNav();
@@ -130,7 +130,6 @@ function setup(options: { pollMs?: number } = {}) {
       Clock: clock,
       NetworkStatus: network,
       AppVisibility: visibility,
-      PollInterval: new FakePollInterval(options.pollMs ?? null),
     }),
     { provide: ServerProvider, useValue: server },
     { provide: NavProvider, useValue: nav },
@@ -396,17 +395,6 @@ describe('LiveListProvider: one request at a time, and the tries after a failure
     await answer(server.pending[1], [device(1)]);
     await clock.advance(5000);
     expect(live.progress()).toBeNull();
-  });
-
-  it.each<[string, number | undefined, number | null, number | null]>([
-    ['the usual 5 s', undefined, 5000, 5000],
-    ["the platform's own interval for the usual 5 s", 200, 5000, 200],
-    ["the data saver's longer interval", 200, 60_000, 60_000],
-    ['pulls only', undefined, null, null],
-  ])('polls at %s', (_, pollMs, saved, expected) => {
-    const { interval, live } = setup({ pollMs });
-    interval.set(saved);
-    expect(live.interval()).toBe(expected);
   });
 
   it("follows a change of the data saver's interval while it polls; with none, only pulls fetch", async () => {

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, Signal, computed, inject, signal, untracked } from '@angular/core';
+import { DestroyRef, Injectable, Signal, inject, signal, untracked } from '@angular/core';
 import { createWatch } from '@angular/core/primitives/signals';
 import { Device } from '../model/device';
 import { Logger } from '../model/logger';
@@ -8,7 +8,6 @@ import { Clock, TimerHandle } from '../platform/clock.port';
 import { ListProgress } from '../platform/device-list.port';
 import { CONNECTION_LOST } from '../platform/https-failures';
 import { NetworkStatus } from '../platform/network-status.port';
-import { PollInterval } from '../platform/poll-interval.port';
 import { DataSaverProvider } from './data-saver.provider';
 import { DevicePoll } from './device-poll';
 import { ListFreshness, StaleBar } from './list-freshness';
@@ -81,17 +80,11 @@ export class LiveListProvider {
   private readonly clock = inject(Clock);
   private readonly visibility = inject(AppVisibility);
   private readonly network = inject(NetworkStatus);
-  private readonly intervals = inject(PollInterval);
-  private readonly saver = inject(DataSaverProvider);
-
   /**
-   * The poll interval in ms, null for fetches on a pull only: the data saver's, except that the
-   * platform's own interval (browser tests, soak runs) stands for the usual 5 s.
+   * The poll interval in ms, null for fetches on a pull only: the data saver's, for the link the
+   * phone is on (the emulation's `poll=` sets its usual interval).
    */
-  readonly interval: Signal<number | null> = computed(() => {
-    const ms = this.saver.interval();
-    return ms === LiveListProvider.TIMER ? this.intervals.ms(LiveListProvider.TIMER) : ms;
-  });
+  readonly interval: Signal<number | null> = inject(DataSaverProvider).interval;
 
   private readonly list = signal<Device[]>([]);
   /** The list of the last good answer; a failure leaves it as it was. */

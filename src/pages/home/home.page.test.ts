@@ -8,7 +8,6 @@ import { AppVisibility } from '../../platform/app-visibility.port';
 import { Clock } from '../../platform/clock.port';
 import { NetworkStatus } from '../../platform/network-status.port';
 import { HttpsFailure } from '../../platform/https-client.port';
-import { PollInterval } from '../../platform/poll-interval.port';
 import { NavParams, NavProvider, PageRef, SheetButton } from '../../providers/nav.provider';
 import { DataSaverProvider } from '../../providers/data-saver.provider';
 import { FavouritesProvider } from '../../providers/favourites.provider';
@@ -17,7 +16,7 @@ import { ServerProvider } from '../../providers/server.provider';
 import type { SettingsProvider } from '../../providers/settings.provider';
 import { FakeClock, flush } from '../../testing/fake-clock';
 import { FakeNetworkStatus } from '../../testing/fake-network';
-import { FakeAppVisibility, FakePollInterval } from '../../testing/fake-platform';
+import { FakeAppVisibility } from '../../testing/fake-platform';
 import { testInjector } from '../../testing/test-injector';
 import { HomePage } from './home.page';
 
@@ -106,10 +105,9 @@ function setup(options: { pollMs?: number; online?: boolean; favourites?: string
     { provide: Clock, useValue: clock },
     { provide: AppVisibility, useValue: visibility },
     { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
-    { provide: PollInterval, useValue: new FakePollInterval(options.pollMs ?? null) },
     { provide: NetworkStatus, useValue: network },
     { provide: FavouritesProvider, useValue: favourites },
-    { provide: DataSaverProvider, useValue: { interval: signal(5000) } },
+    { provide: DataSaverProvider, useValue: { interval: signal(options.pollMs ?? 5000) } },
   ]);
   const home = runInInjectionContext(injector, () => new HomePage());
   /** Load, then shown: the order of the first show. */
@@ -182,7 +180,7 @@ describe('HomePage', () => {
     expect([home.loading(), home.activity(), clock.pending - clock.repeating]).toEqual([false, false, 0]);
   });
 
-  it('takes another interval from the platform', async () => {
+  it('takes another interval from the data saver', async () => {
     const { clock, server, show } = setup({ pollMs: 200 });
     expect(logged('REFRESH SET TO')).toEqual(['[INFO] REFRESH SET TO 200']);
     show();
