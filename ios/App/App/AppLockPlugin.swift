@@ -8,7 +8,8 @@ import Security
 /// a Keychain item whose access control asks for the user's presence and which exists only while
 /// a passcode is set, on this device alone: a backup or another phone never holds it, and removing
 /// the passcode deletes it (a read then rejects INVALIDATED). A new enrolment of a finger or a face
-/// drops nothing, as the passcode opens the item too. Reading shows the Keychain's own prompt, or
+/// drops no secret, as the passcode opens the item too; instead the next check after any change of
+/// the enrolled biometrics takes the passcode alone. Reading shows the Keychain's own prompt, or
 /// none right after a passed `check`, whose context it then uses.
 ///
 /// Failure codes: those of src/platform/capacitor/app-lock.plugin.ts. No value, and no text built
@@ -32,6 +33,9 @@ public class AppLockPlugin: CAPPlugin, CAPBridgedPlugin {
     /// Marks in the app's own defaults that a secret was kept, so that one the system deleted
     /// (the passcode removed) reads as INVALIDATED rather than as never kept.
     private static let markPrefix = "orvelle.lock.kept."
+    /// LocalAuthentication's opaque state of the biometrics that the last passed check found
+    /// (empty for none); absent before the first check.
+    private static let enrolmentKey = "orvelle.lock.enrolment"
 
     // A Keychain read waits while its prompt shows: off the bridge's queue, one at a time, in order.
     private let queue = DispatchQueue(label: "com.orvelle.app.lock")
@@ -56,14 +60,38 @@ public class AppLockPlugin: CAPPlugin, CAPBridgedPlugin {
             call.reject(error?.localizedDescription ?? "The phone cannot check its user", AppLockCode.of(error))
             return
         }
-        context.evaluatePolicy(.deviceOwnerAuthentication, localizedReason: reason) { [weak self] passed, error in
+        evaluate(context, reason: reason) { passed, error in
             if passed {
-                self?.remember(context)
                 call.resolve()
             } else {
                 call.reject(error?.localizedDescription ?? "The check did not pass", AppLockCode.of(error as NSError?))
             }
         }
+    }
+
+    /// The owner authentication, or the passcode alone after a change of the enrolled biometrics:
+    /// whoever added a finger or a face need not be the owner. A pass becomes the new baseline.
+    private func evaluate(_ context: LAContext, reason: String, _ done: @escaping (Bool, Error?) -> Void) {
+        let reply: (Bool, Error?) -> Void = { [weak self] passed, error in
+            if passed {
+                AppLockPlugin.settleEnrolment()
+                self?.remember(context)
+            }
+            done(passed, error)
+        }
+        guard AppLockPlugin.enrolmentChanged() else {
+            context.evaluatePolicy(.deviceOwnerAuthentication, localizedReason: reason, reply: reply)
+            return
+        }
+        var failure: Unmanaged<CFError>?
+        guard let passcode = SecAccessControlCreateWithFlags(
+            nil, kSecAttrAccessibleWhenPasscodeSetThisDeviceOnly, .devicePasscode, &failure
+        ) else {
+            _ = failure?.takeRetainedValue()
+            done(false, nil)
+            return
+        }
+        context.evaluateAccessControl(passcode, operation: .useItem, localizedReason: reason, reply: reply)
     }
 
     @objc func storeSecret(_ call: CAPPluginCall) {
@@ -107,36 +135,55 @@ public class AppLockPlugin: CAPPlugin, CAPBridgedPlugin {
         }
         let cancel = call.getString("cancel")
         queue.async {
-            let context = self.recentContext() ?? LAContext()
-            context.localizedReason = reason
-            context.localizedCancelTitle = cancel
-            var query = AppLockPlugin.item(key)
-            query[kSecReturnData as String] = true
-            query[kSecMatchLimit as String] = kSecMatchLimitOne
-            query[kSecUseAuthenticationContext as String] = context
-            var result: AnyObject?
-            let status = SecItemCopyMatching(query as CFDictionary, &result)
-            switch status {
-            case errSecSuccess:
-                if let data = result as? Data, let value = String(data: data, encoding: .utf8) {
-                    call.resolve(["value": value])
-                } else {
-                    self.drop(key)
-                    call.reject("The kept secret is not text", AppLockCode.invalidated)
+            // After a change of the enrolled biometrics the Keychain's own prompt would take the new
+            // ones: the passcode comes first, and its context then opens the item.
+            if self.recentContext() == nil && AppLockPlugin.enrolmentChanged() && AppLockPlugin.exists(key) {
+                let context = LAContext()
+                context.localizedCancelTitle = cancel
+                self.evaluate(context, reason: reason) { passed, error in
+                    if passed {
+                        self.queue.async { self.read(key, reason: reason, cancel: cancel, call) }
+                    } else {
+                        call.reject(error?.localizedDescription ?? "The check did not pass", AppLockCode.of(error as NSError?))
+                    }
                 }
-            case errSecItemNotFound:
-                if UserDefaults.standard.bool(forKey: AppLockPlugin.markPrefix + key) {
-                    self.drop(key)
-                    call.reject("The system deleted the secret", AppLockCode.invalidated)
-                } else {
-                    call.resolve(["value": NSNull()])
-                }
-            case errSecUserCanceled:
-                call.reject("The check was cancelled", AppLockCode.cancelled)
-            default:
-                // errSecAuthFailed (not recognised, locked out), errSecInteractionNotAllowed (in the background)
-                call.reject("The secret was not released: \(AppLockPlugin.describe(status))", AppLockCode.failed)
+                return
             }
+            self.read(key, reason: reason, cancel: cancel, call)
+        }
+    }
+
+    /// Reads on the plugin's queue, with the context of a check just passed where there is one.
+    private func read(_ key: String, reason: String, cancel: String?, _ call: CAPPluginCall) {
+        let context = self.recentContext() ?? LAContext()
+        context.localizedReason = reason
+        context.localizedCancelTitle = cancel
+        var query = AppLockPlugin.item(key)
+        query[kSecReturnData as String] = true
+        query[kSecMatchLimit as String] = kSecMatchLimitOne
+        query[kSecUseAuthenticationContext as String] = context
+        var result: AnyObject?
+        let status = SecItemCopyMatching(query as CFDictionary, &result)
+        switch status {
+        case errSecSuccess:
+            if let data = result as? Data, let value = String(data: data, encoding: .utf8) {
+                call.resolve(["value": value])
+            } else {
+                self.drop(key)
+                call.reject("The kept secret is not text", AppLockCode.invalidated)
+            }
+        case errSecItemNotFound:
+            if UserDefaults.standard.bool(forKey: AppLockPlugin.markPrefix + key) {
+                self.drop(key)
+                call.reject("The system deleted the secret", AppLockCode.invalidated)
+            } else {
+                call.resolve(["value": NSNull()])
+            }
+        case errSecUserCanceled:
+            call.reject("The check was cancelled", AppLockCode.cancelled)
+        default:
+            // errSecAuthFailed (not recognised, locked out), errSecInteractionNotAllowed (in the background)
+            call.reject("The secret was not released: \(AppLockPlugin.describe(status))", AppLockCode.failed)
         }
     }
 
@@ -156,25 +203,46 @@ public class AppLockPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     /// Whether a secret is kept, readable or not: one that the system deleted still counts until a
-    /// read says INVALIDATED. Asks for the item's attributes only, with a context that may not prompt.
+    /// read says INVALIDATED.
     @objc func hasSecret(_ call: CAPPluginCall) {
         guard let key = AppLockPlugin.validKey(call.getString("key")) else {
             call.reject("Not a secret's key", AppLockCode.failed)
             return
         }
         queue.async {
-            let context = LAContext()
-            context.interactionNotAllowed = true
-            var query = AppLockPlugin.item(key)
-            query[kSecReturnAttributes as String] = true
-            query[kSecMatchLimit as String] = kSecMatchLimitOne
-            query[kSecUseAuthenticationContext as String] = context
-            var result: AnyObject?
-            let status = SecItemCopyMatching(query as CFDictionary, &result)
-            let kept = status == errSecSuccess || status == errSecInteractionNotAllowed
-                || UserDefaults.standard.bool(forKey: AppLockPlugin.markPrefix + key)
+            let kept = AppLockPlugin.exists(key) || UserDefaults.standard.bool(forKey: AppLockPlugin.markPrefix + key)
             call.resolve(["present": kept])
         }
+    }
+
+    /// Whether an item is kept under `key`, without any prompt (its attributes only).
+    private static func exists(_ key: String) -> Bool {
+        let context = LAContext()
+        context.interactionNotAllowed = true
+        var query = item(key)
+        query[kSecReturnAttributes as String] = true
+        query[kSecMatchLimit as String] = kSecMatchLimitOne
+        query[kSecUseAuthenticationContext as String] = context
+        var result: AnyObject?
+        let status = SecItemCopyMatching(query as CFDictionary, &result)
+        return status == errSecSuccess || status == errSecInteractionNotAllowed
+    }
+
+    /// The state of the enrolled biometrics now; empty when none are enrolled (or they are locked
+    /// out, which reads as a change: the passcode is then all that would pass anyway).
+    private static func enrolmentNow() -> Data {
+        let context = LAContext()
+        _ = context.canEvaluatePolicy(.deviceOwnerAuthenticationWithBiometrics, error: nil)
+        return context.evaluatedPolicyDomainState ?? Data()
+    }
+
+    private static func enrolmentChanged() -> Bool {
+        guard let baseline = UserDefaults.standard.data(forKey: enrolmentKey) else { return false }
+        return baseline != enrolmentNow()
+    }
+
+    private static func settleEnrolment() {
+        UserDefaults.standard.set(enrolmentNow(), forKey: enrolmentKey)
     }
 
     private func remember(_ context: LAContext) {

@@ -76,7 +76,9 @@ describe('AppLock native plugin', () => {
   });
 
   it('rejects on both phones with the codes that the page knows, and with no other', () => {
-    const javaCodes = Object.fromEntries(all(rules, /static final String (\w+) = "(\w+)";/g, 0).map(pair));
+    const javaCodes = Object.fromEntries(
+      all(rules, /static final String (\w+) = "([A-Z_]+)";/g, 0).map(pair),
+    );
     expect(Object.values(javaCodes).sort()).toEqual([...APP_LOCK_FAILURES].sort());
     // The rules give back only those codes, and every rejection passes one of them on.
     const returned = all(rules, /return ([A-Z_]+);/g);
@@ -89,7 +91,7 @@ describe('AppLock native plugin', () => {
     }
     expect(java).toContain('String code = LockRules.keyFailure(e);');
 
-    const swiftCodes = Object.fromEntries(all(swift, /static let (\w+) = "(\w+)"/g, 0).map(pair));
+    const swiftCodes = Object.fromEntries(all(swift, /static let (\w+) = "([A-Z_]+)"/g, 0).map(pair));
     expect(Object.values(swiftCodes).sort()).toEqual([...APP_LOCK_FAILURES].sort());
     const swiftRejects = all(swift, /call\.reject\(([^\n]*)\)\n/g);
     expect(swiftRejects.length).toBeGreaterThan(0);
@@ -112,6 +114,23 @@ describe('AppLock native plugin', () => {
     const xcode = text('ios/App/App.xcodeproj/project.pbxproj');
     const sources = /isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(xcode)?.[1] ?? '';
     expect(sources).toContain('/* AppLockPlugin.swift in Sources */');
+  });
+
+  it('takes the device credential alone after a change of the enrolled biometrics, on both phones', () => {
+    // Capacitor finds the result's callback by the name given when the activity starts.
+    const callback = /startActivityForResult\(call, intent, "(\w+)"\)/.exec(java)?.[1];
+    expect(callback).toBeDefined();
+    expect(java).toMatch(
+      new RegExp(`@ActivityCallback\\s+private void ${callback}\\(PluginCall call, ActivityResult result\\)`),
+    );
+    expect(java).toContain('keyguard.createConfirmDeviceCredentialIntent(reason, null)');
+    expect(java).toContain('.setInvalidatedByBiometricEnrollment(true)');
+    expect(swift).toMatch(
+      /SecAccessControlCreateWithFlags\(\s*nil, kSecAttrAccessibleWhenPasscodeSetThisDeviceOnly, \.devicePasscode,/,
+    );
+    expect(swift).toContain(
+      'context.evaluateAccessControl(passcode, operation: .useItem, localizedReason: reason, reply: reply)',
+    );
   });
 
   it('declares what the platforms ask for: the biometric permission, the library, the Face ID text', () => {
@@ -169,6 +188,6 @@ describe('AppLock native plugin', () => {
 });
 
 function pair(line: string): [string, string] {
-  const [, name, value] = /(\w+) = "(\w+)"/.exec(line)!;
+  const [, name, value] = /(\w+) = "([A-Z_]+)"/.exec(line)!;
   return [name, value];
 }

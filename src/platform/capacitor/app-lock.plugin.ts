@@ -45,7 +45,8 @@ export interface AppLockPlugin {
    * 9–10 the biometrics of the system prompt (the library cannot ask for strong ones next to the
    * credential there) or the credential; Android 6–8.1 the fingerprint or the credential through
    * the system's confirm screen. iOS: the owner authentication (Face ID or Touch ID, else the
-   * passcode).
+   * passcode). After any change of the enrolled biometrics the next check (here or in `readSecret`)
+   * takes the device credential or passcode alone; once it passed, biometrics serve again.
    */
   check(options: { reason: string; cancel: string }): Promise<void>;
   /**

@@ -21,6 +21,14 @@ public final class KeyGenParameterSpec implements AlgorithmParameterSpec {
             throw new UnsupportedOperationException("stand-in");
         }
 
+        public Builder setBlockModes(String... blockModes) {
+            throw new UnsupportedOperationException("stand-in");
+        }
+
+        public Builder setInvalidatedByBiometricEnrollment(boolean invalidate) {
+            throw new UnsupportedOperationException("stand-in");
+        }
+
         public Builder setUserAuthenticationRequired(boolean required) {
             throw new UnsupportedOperationException("stand-in");
         }

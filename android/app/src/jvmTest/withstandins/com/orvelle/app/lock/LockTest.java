@@ -38,6 +38,7 @@ public final class LockTest {
         KeyPair other = generator.generateKeyPair();
 
         authenticators();
+        enrolment();
         promptFailures();
         keyFailures();
         keys();
@@ -59,6 +60,29 @@ public final class LockTest {
         for (int[] row : table) {
             test("prompt: Android API " + row[0] + " allows 0x" + Integer.toHexString(row[1]), () ->
                 equal(row[1], LockRules.authenticators(row[0]), "authenticators"));
+        }
+    }
+
+    private static void enrolment() {
+        Object[][] table = {
+            // what, baseline of the last passed check, enrolled now, its key still valid, changed
+            { "the first check", null, true, false, false },
+            { "the first check, nothing enrolled", null, false, false, false },
+            { "the same biometrics", "enrolled", true, true, false },
+            { "a finger or face added (the key dropped)", "enrolled", true, false, true },
+            { "all biometrics removed (the key dropped)", "enrolled", false, false, true },
+            { "none before, none now", "none", false, false, false },
+            { "none before, one enrolled now", "none", true, false, true },
+            { "an unknown baseline", "damaged", true, false, false },
+        };
+        for (Object[] row : table) {
+            test("enrolment: " + row[0], () ->
+                equal(row[4], LockRules.enrolmentChanged((String) row[1], (Boolean) row[2], (Boolean) row[3]), "changed"));
+        }
+        int[][] credential = { { 23, 0 }, { 29, 0 }, { 30, 0x8000 }, { 35, 0x8000 } };
+        for (int[] row : credential) {
+            test("the credential alone on API " + row[0] + ": " + (row[1] == 0 ? "the confirm screen" : "BiometricPrompt"), () ->
+                equal(row[1], LockRules.credentialOnly(row[0]), "authenticators"));
         }
     }
 

@@ -1,13 +1,16 @@
 package com.orvelle.app.lock;
 
+import android.app.Activity;
 import android.app.KeyguardManager;
 import android.content.Context;
+import android.content.Intent;
 import android.content.SharedPreferences;
 import android.os.Build;
 import android.os.SystemClock;
 import android.security.keystore.KeyGenParameterSpec;
 import android.security.keystore.KeyProperties;
 import android.security.keystore.UserNotAuthenticatedException;
+import androidx.activity.result.ActivityResult;
 import androidx.appcompat.app.AppCompatActivity;
 import androidx.biometric.BiometricManager;
 import androidx.biometric.BiometricPrompt;
@@ -15,6 +18,7 @@ import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.security.Key;
 import java.security.KeyPairGenerator;
@@ -25,6 +29,8 @@ import java.security.UnrecoverableKeyException;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import javax.crypto.Cipher;
+import javax.crypto.KeyGenerator;
+import javax.crypto.SecretKey;
 import org.json.JSONObject;
 
 /**
@@ -35,7 +41,9 @@ import org.json.JSONObject;
  * {@link LockRules#VALIDITY_SECONDS}; the sealed text lives in the app's private
  * SharedPreferences. A copy of those on another phone lacks the key and opens nothing. Removing
  * the screen lock makes the Keystore drop the keys: a read then rejects INVALIDATED and the entry
- * goes. A newly enrolled fingerprint drops nothing, as the device credential opens the keys too.
+ * goes. A newly enrolled fingerprint drops no secret, as the device credential opens the keys too;
+ * instead the next check after any change of the enrolled biometrics takes the device credential
+ * alone (a key bound to the biometrics of the last passed check tells the change).
  *
  * <p>Failure codes: those of src/platform/capacitor/app-lock.plugin.ts. No value, and no text
  * built from one, reaches a log or a rejection.
@@ -45,6 +53,11 @@ public class AppLockPlugin extends Plugin {
 
     private static final String STORE = "orvelle.lock";
     private static final String KEYSTORE = "AndroidKeyStore";
+    // Apart from the secrets, whose names are the page's: what the last passed check found enrolled.
+    private static final String STATE = "orvelle.lock.state";
+    private static final String ENROLMENT = "enrolment";
+    // ":" is in no secret's name, so this alias is no secret's.
+    private static final String ENROLMENT_ALIAS = "orvelle.lock:enrolment";
 
     // Keystore work takes up to seconds on old phones and must stay in order per secret (a read
     // after a store sees it): one thread of its own, off the bridge's.
@@ -161,19 +174,30 @@ public class AppLockPlugin extends Plugin {
         });
     }
 
-    /** Shows the phone's check; `passed` runs on the main thread once it passes. */
+    /**
+     * Shows the phone's check; `passed` runs on the main thread once it passes. After a change of
+     * the enrolled biometrics it takes the device credential alone: BiometricPrompt from Android 11,
+     * the system's confirm-credential screen before, whose answer {@link #credentialConfirmed} gets.
+     */
     private void prompt(PluginCall call, Runnable passed) {
         if (!biometrics() && !deviceSecure()) {
             call.reject("The phone has neither biometrics nor a screen lock", LockRules.NOT_AVAILABLE);
             return;
         }
         String reason = call.getString("reason", "");
+        int sdk = Build.VERSION.SDK_INT;
+        boolean changed = enrolmentChanged();
         AppCompatActivity activity = getActivity();
+        if (changed && LockRules.credentialOnly(sdk) == 0) {
+            activity.runOnUiThread(() -> confirmCredential(call, reason));
+            return;
+        }
+        int allowed = changed ? LockRules.credentialOnly(sdk) : LockRules.authenticators(sdk);
         activity.runOnUiThread(() -> {
             try {
                 BiometricPrompt.PromptInfo info = new BiometricPrompt.PromptInfo.Builder()
                     .setTitle(reason)
-                    .setAllowedAuthenticators(LockRules.authenticators(Build.VERSION.SDK_INT))
+                    .setAllowedAuthenticators(allowed)
                     // A face seen is enough: no extra tap to confirm it.
                     .setConfirmationRequired(false)
                     .build();
@@ -181,7 +205,7 @@ public class AppLockPlugin extends Plugin {
                     new BiometricPrompt.AuthenticationCallback() {
                         @Override
                         public void onAuthenticationSucceeded(BiometricPrompt.AuthenticationResult result) {
-                            checkedAt = SystemClock.elapsedRealtime();
+                            checkPassed(changed);
                             passed.run();
                         }
 
@@ -196,6 +220,92 @@ public class AppLockPlugin extends Plugin {
                 call.reject(describe(e), LockRules.FAILED);
             }
         });
+    }
+
+    @SuppressWarnings("deprecation") // createConfirmDeviceCredentialIntent, for Android 6 to 10 only
+    private void confirmCredential(PluginCall call, String reason) {
+        KeyguardManager keyguard = keyguard();
+        Intent intent = keyguard == null ? null : keyguard.createConfirmDeviceCredentialIntent(reason, null);
+        if (intent == null) {
+            call.reject("The phone has no screen lock", LockRules.NOT_AVAILABLE);
+            return;
+        }
+        startActivityForResult(call, intent, "credentialConfirmed");
+    }
+
+    @ActivityCallback
+    private void credentialConfirmed(PluginCall call, ActivityResult result) {
+        if (call == null) return;
+        if (result.getResultCode() != Activity.RESULT_OK) {
+            call.reject("The device credential was not confirmed", LockRules.CANCELLED);
+            return;
+        }
+        checkPassed(true);
+        // A read starts again: the confirmed credential has opened the key and serves it at once.
+        if ("readSecret".equals(call.getMethodName())) {
+            readSecret(call);
+        } else {
+            call.resolve();
+        }
+    }
+
+    private void checkPassed(boolean enrolmentChanged) {
+        checkedAt = SystemClock.elapsedRealtime();
+        // Queued before anything that `passed` queues: a read after it sees the new baseline.
+        if (enrolmentChanged || state().getString(ENROLMENT, null) == null) worker.execute(this::settleEnrolment);
+    }
+
+    private boolean enrolmentChanged() {
+        String baseline = state().getString(ENROLMENT, null);
+        boolean keyValid = LockRules.ENROLLED.equals(baseline) && enrolmentKeyValid();
+        return LockRules.enrolmentChanged(baseline, biometrics(), keyValid);
+    }
+
+    /** Whether the key bound to the biometrics of the last passed check is still there; no check needed. */
+    private static boolean enrolmentKeyValid() {
+        try {
+            Key key = keyStore().getKey(ENROLMENT_ALIAS, null);
+            if (!(key instanceof SecretKey)) return false;
+            // A key that needs the check for every use opens without it; the Keystore refuses it
+            // here once the biometrics it was bound to changed.
+            Cipher.getInstance("AES/GCM/NoPadding").init(Cipher.ENCRYPT_MODE, key);
+            return true;
+        } catch (UserNotAuthenticatedException e) {
+            return true; // some Keystores ask for the check already here: the key is still valid
+        } catch (Exception e) {
+            return false; // dropped or unreadable: the safe reading is "changed"
+        }
+    }
+
+    /** Records what is enrolled now, after a check passed; a baseline that cannot be made is none. */
+    private void settleEnrolment() {
+        SharedPreferences.Editor edit = state().edit();
+        try {
+            KeyStore keyStore = keyStore();
+            if (keyStore.containsAlias(ENROLMENT_ALIAS)) keyStore.deleteEntry(ENROLMENT_ALIAS);
+            if (biometrics()) {
+                generateEnrolmentKey();
+                edit.putString(ENROLMENT, LockRules.ENROLLED);
+            } else {
+                edit.putString(ENROLMENT, LockRules.NONE_ENROLLED);
+            }
+        } catch (Exception e) {
+            edit.remove(ENROLMENT); // the next passed check tries again
+        }
+        edit.commit();
+    }
+
+    private static void generateEnrolmentKey() throws Exception {
+        KeyGenParameterSpec.Builder spec = new KeyGenParameterSpec.Builder(ENROLMENT_ALIAS, KeyProperties.PURPOSE_ENCRYPT)
+            .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
+            .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
+            // Every use needs strong biometrics: such a key is what the Keystore drops when they change.
+            .setUserAuthenticationRequired(true);
+        if (Build.VERSION.SDK_INT >= 24) spec.setInvalidatedByBiometricEnrollment(true);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) spec.setUserAuthenticationParameters(0, KeyProperties.AUTH_BIOMETRIC_STRONG);
+        KeyGenerator generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, KEYSTORE);
+        generator.init(spec.build());
+        generator.generateKey();
     }
 
     private void open(PluginCall call, String key, Cipher unwrap, String sealed) {
@@ -228,9 +338,7 @@ public class AppLockPlugin extends Plugin {
 
     /** The Keystore's private half, ready to unwrap; throws UserNotAuthenticatedException until a check passed. */
     private static Cipher unwrapper(String key) throws Exception {
-        KeyStore keyStore = KeyStore.getInstance(KEYSTORE);
-        keyStore.load(null);
-        Key privateKey = keyStore.getKey(LockRules.alias(key), null);
+        Key privateKey = keyStore().getKey(LockRules.alias(key), null);
         if (!(privateKey instanceof PrivateKey)) throw new UnrecoverableKeyException("The secret's key is gone");
         Cipher cipher = Cipher.getInstance(SecretBox.WRAP);
         cipher.init(Cipher.DECRYPT_MODE, privateKey, SecretBox.OAEP);
@@ -261,14 +369,27 @@ public class AppLockPlugin extends Plugin {
 
     private void drop(String key) throws Exception {
         preferences().edit().remove(key).commit();
-        KeyStore keyStore = KeyStore.getInstance(KEYSTORE);
-        keyStore.load(null);
+        KeyStore keyStore = keyStore();
         String alias = LockRules.alias(key);
         if (keyStore.containsAlias(alias)) keyStore.deleteEntry(alias);
     }
 
+    private static KeyStore keyStore() throws Exception {
+        KeyStore keyStore = KeyStore.getInstance(KEYSTORE);
+        keyStore.load(null);
+        return keyStore;
+    }
+
     private SharedPreferences preferences() {
         return getContext().getSharedPreferences(STORE, Context.MODE_PRIVATE);
+    }
+
+    private SharedPreferences state() {
+        return getContext().getSharedPreferences(STATE, Context.MODE_PRIVATE);
+    }
+
+    private KeyguardManager keyguard() {
+        return getContext().getSystemService(KeyguardManager.class);
     }
 
     private boolean biometrics() {
@@ -277,7 +398,7 @@ public class AppLockPlugin extends Plugin {
     }
 
     private boolean deviceSecure() {
-        KeyguardManager keyguard = getContext().getSystemService(KeyguardManager.class);
+        KeyguardManager keyguard = keyguard();
         return keyguard != null && keyguard.isDeviceSecure();
     }
 

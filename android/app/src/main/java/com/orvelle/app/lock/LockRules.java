@@ -23,6 +23,10 @@ public final class LockRules {
     static final int BIOMETRIC_WEAK = 0x00FF;
     static final int DEVICE_CREDENTIAL = 1 << 15;
 
+    /** What the last passed check found enrolled: strong biometrics (with a key that their change drops) or none. */
+    public static final String ENROLLED = "enrolled";
+    public static final String NONE_ENROLLED = "none";
+
     /**
      * How long the Keystore lets a secret's key be used after the user's check. Long enough for
      * the page to ask for its secrets right after an unlock, short enough that a phone put down
@@ -51,6 +55,27 @@ public final class LockRules {
     public static int authenticators(int sdk) {
         if (sdk == 28 || sdk == 29) return BIOMETRIC_WEAK | DEVICE_CREDENTIAL;
         return BIOMETRIC_STRONG | DEVICE_CREDENTIAL;
+    }
+
+    /**
+     * Whether the enrolled biometrics changed since the last passed check, so that this check must
+     * take the device credential alone: whoever added a finger or a face need not be the owner.
+     * `baseline` is what that check found (null: no check has set one yet, as at the first use);
+     * `keyValid` whether the key bound to the biometrics of then is still usable (the Keystore drops
+     * it when one is enrolled or all are removed).
+     */
+    public static boolean enrolmentChanged(String baseline, boolean enrolledNow, boolean keyValid) {
+        if (ENROLLED.equals(baseline)) return !keyValid;
+        if (NONE_ENROLLED.equals(baseline)) return enrolledNow;
+        return false;
+    }
+
+    /**
+     * The authenticators of a check that takes the device credential alone; 0 where BiometricPrompt
+     * cannot (before Android 11), which then uses the system's confirm-credential screen.
+     */
+    public static int credentialOnly(int sdk) {
+        return sdk >= 30 ? DEVICE_CREDENTIAL : 0;
     }
 
     /** The code for a BiometricPrompt error; "not recognised" alone is no error (the prompt stays). */
