@@ -155,7 +155,8 @@ public class AppLockPlugin: CAPPlugin, CAPBridgedPlugin {
 
     /// Reads on the plugin's queue, with the context of a check just passed where there is one.
     private func read(_ key: String, reason: String, cancel: String?, _ call: CAPPluginCall) {
-        let context = self.recentContext() ?? LAContext()
+        let recent = recentContext()
+        let context = recent ?? LAContext()
         context.localizedReason = reason
         context.localizedCancelTitle = cancel
         var query = AppLockPlugin.item(key)
@@ -167,6 +168,14 @@ public class AppLockPlugin: CAPPlugin, CAPBridgedPlugin {
         switch status {
         case errSecSuccess:
             if let data = result as? Data, let value = String(data: data, encoding: .utf8) {
+                if recent == nil {
+                    // The Keychain's prompt was this read's check: it serves the next reads as a
+                    // `check` would, and sets the first baseline as a `check` would.
+                    remember(context)
+                    if UserDefaults.standard.data(forKey: AppLockPlugin.enrolmentKey) == nil {
+                        AppLockPlugin.settleEnrolment()
+                    }
+                }
                 call.resolve(["value": value])
             } else {
                 self.drop(key)

@@ -112,7 +112,7 @@ public class AppLockPlugin extends Plugin {
             call.reject("Not a secret's key", LockRules.FAILED);
             return;
         }
-        worker.execute(() -> {
+        onWorker(call, () -> {
             String sealed = preferences().getString(key, null);
             if (sealed == null) {
                 resolveValue(call, null);
@@ -132,7 +132,7 @@ public class AppLockPlugin extends Plugin {
                 open(call, key, ready, sealed);
                 return;
             }
-            prompt(call, () -> worker.execute(() -> {
+            prompt(call, () -> onWorker(call, () -> {
                 try {
                     open(call, key, unwrapper(key), sealed);
                 } catch (Exception e) {
@@ -167,7 +167,7 @@ public class AppLockPlugin extends Plugin {
             call.reject("Not a secret's key", LockRules.FAILED);
             return;
         }
-        worker.execute(() -> {
+        onWorker(call, () -> {
             JSObject result = new JSObject();
             result.put("present", preferences().contains(key));
             call.resolve(result);
@@ -180,10 +180,18 @@ public class AppLockPlugin extends Plugin {
      * the system's confirm-credential screen before, whose answer {@link #credentialConfirmed} gets.
      */
     private void prompt(PluginCall call, Runnable passed) {
-        if (!biometrics() && !deviceSecure()) {
-            call.reject("The phone has neither biometrics nor a screen lock", LockRules.NOT_AVAILABLE);
-            return;
+        try {
+            if (!biometrics() && !deviceSecure()) {
+                call.reject("The phone has neither biometrics nor a screen lock", LockRules.NOT_AVAILABLE);
+                return;
+            }
+            show(call, passed);
+        } catch (RuntimeException e) {
+            call.reject(describe(e), LockRules.FAILED);
         }
+    }
+
+    private void show(PluginCall call, Runnable passed) {
         String reason = call.getString("reason", "");
         int sdk = Build.VERSION.SDK_INT;
         boolean changed = enrolmentChanged();
@@ -230,12 +238,18 @@ public class AppLockPlugin extends Plugin {
             call.reject("The phone has no screen lock", LockRules.NOT_AVAILABLE);
             return;
         }
-        startActivityForResult(call, intent, "credentialConfirmed");
+        try {
+            startActivityForResult(call, intent, "credentialConfirmed");
+        } catch (RuntimeException e) {
+            call.reject(describe(e), LockRules.FAILED);
+        }
     }
 
     @ActivityCallback
     private void credentialConfirmed(PluginCall call, ActivityResult result) {
         if (call == null) return;
+        // Starting the screen kept the call; its answer is all it waited for.
+        getBridge().releaseCall(call);
         if (result.getResultCode() != Activity.RESULT_OK) {
             call.reject("The device credential was not confirmed", LockRules.CANCELLED);
             return;
@@ -277,7 +291,7 @@ public class AppLockPlugin extends Plugin {
         }
     }
 
-    /** Records what is enrolled now, after a check passed; a baseline that cannot be made is none. */
+    /** Records what is enrolled now, after a check passed; one that cannot be recorded stays unset. */
     private void settleEnrolment() {
         SharedPreferences.Editor edit = state().edit();
         try {
@@ -314,6 +328,17 @@ public class AppLockPlugin extends Plugin {
         } catch (Exception e) {
             fail(call, key, e);
         }
+    }
+
+    /** Runs `body` on the worker; an uncaught failure there would end the app, so the page gets it. */
+    private void onWorker(PluginCall call, Runnable body) {
+        worker.execute(() -> {
+            try {
+                body.run();
+            } catch (RuntimeException e) {
+                call.reject(describe(e), LockRules.FAILED);
+            }
+        });
     }
 
     /** Rejects; a secret that can never be read again goes, so that it is asked for anew. */
