@@ -7,6 +7,7 @@ import { fakePorts } from '../testing/fake-ports';
 import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
 import { testInjector } from '../testing/test-injector';
 import { AppLockProvider } from './app-lock.provider';
+import { KeptSecretsProvider } from './kept-secrets.provider';
 import { DEFAULT_SERVER, SettingsProvider } from './settings.provider';
 import { TextsProvider } from './texts.provider';
 
@@ -48,7 +49,8 @@ function setup(given: Given = {}) {
   const lock = injector.get(AppLockProvider);
   const settings = injector.get(SettingsProvider);
   const record = () => JSON.parse(store.data.get('config')!) as Record<string, unknown>;
-  return { clock, phone, secrets, privacy, foreground, store, credentials, lock, settings, record };
+  const kept = injector.get(KeptSecretsProvider);
+  return { clock, phone, secrets, privacy, foreground, store, credentials, lock, settings, record, kept };
 }
 
 /** A lock that is on and open, after the check at start. */
@@ -293,5 +295,40 @@ describe('AppLockProvider turned on and off', () => {
     expect(await t.lock.available()).toBe(true);
     t.phone.can = { biometrics: true, deviceCredential: false };
     expect(await t.lock.available()).toBe(true);
+  });
+
+  it('moves the remembered VPN sign-ins with the lock, and forgets one the platform dropped', async () => {
+    const VPN_A = 'vpn:["s","u","1"]';
+    const VPN_B = 'vpn:["s","u","2"]';
+    const t = setup();
+    await t.lock.start();
+    await t.kept.set(VPN_A, '{"user":"a","password":"pa"}');
+    await t.kept.set(VPN_B, '{"user":"b","password":"pb"}');
+    expect(t.credentials.data.get(VPN_A)).toBe('{"user":"a","password":"pa"}');
+
+    expect(await t.lock.turnOn()).toBeNull();
+    expect(t.secrets.data.get(VPN_A)).toBe('{"user":"a","password":"pa"}');
+    expect(t.secrets.data.get(VPN_B)).toBe('{"user":"b","password":"pb"}');
+    expect(t.credentials.data.get(VPN_A)).toBe('');
+    expect(t.credentials.data.get(VPN_B)).toBe('');
+    // With the lock on, a new one goes behind it, and forgetting removes it there.
+    expect(await t.kept.get(VPN_B)).toBe('{"user":"b","password":"pb"}');
+    await t.kept.set(VPN_B, '');
+    expect(t.secrets.data.has(VPN_B)).toBe(false);
+    expect(await t.kept.get(VPN_B)).toBeNull();
+
+    t.secrets.readFailure = 'INVALIDATED';
+    await t.lock.turnOff();
+    expect(t.lock.state()).toBe('off');
+    expect(t.credentials.data.get(VPN_A)).toBe('');
+    expect(t.secrets.data.size).toBe(0);
+    expect(await t.kept.get(VPN_A)).toBeNull();
+
+    await t.kept.set(VPN_A, '{"user":"a","password":"new"}');
+    t.secrets.readFailure = null;
+    await t.lock.turnOn();
+    await t.lock.turnOff();
+    expect(await t.kept.get(VPN_A)).toBe('{"user":"a","password":"new"}');
+    expect(t.secrets.data.size).toBe(0);
   });
 });

@@ -11,6 +11,7 @@ import {
   phoneCheckFailure,
 } from '../platform/phone-check.port';
 import { PrivacyScreen } from '../platform/privacy-screen.port';
+import { KeptSecretsProvider } from './kept-secrets.provider';
 import { LockAfter, SettingsProvider } from './settings.provider';
 import { TextsProvider } from './texts.provider';
 
@@ -50,6 +51,7 @@ export class AppLockProvider {
   private readonly foreground = inject(AppForeground);
   private readonly clock = inject(Clock);
   private readonly texts = inject(TextsProvider);
+  private readonly kept = inject(KeptSecretsProvider);
 
   private readonly current = signal<LockState>('starting');
   readonly state: Signal<LockState> = this.current.asReadonly();
@@ -172,6 +174,8 @@ export class AppLockProvider {
       Logger.Info('LOCK: not turned on (' + phoneCheckFailure(err) + ')');
       return LOCK_FAILURE_KEYS[phoneCheckFailure(err)];
     }
+    // A secret left behind in the credential store is no longer read: the app asks for it again.
+    await this.kept.moveAll(true, await this.prompt()).catch((err: unknown) => Logger.Error(err));
     await this.privacy.enable().catch((err: unknown) => Logger.Error(err));
     this.backgroundAt = null;
     this.set('open');
@@ -181,6 +185,8 @@ export class AppLockProvider {
   /** Turns the lock off (the app is open, so no check); the password moves back to the credential store. */
   async turnOff(): Promise<void> {
     if (this.current() !== 'open' && this.current() !== 'off') return;
+    // Read from behind the lock while it is still on, each right after the check at the unlock.
+    await this.holdOpen(async () => this.kept.moveAll(false, await this.prompt()));
     await this.settings.SetLock(false);
     await this.privacy.disable().catch((err: unknown) => Logger.Error(err));
     this.set('off');

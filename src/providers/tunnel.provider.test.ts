@@ -7,11 +7,12 @@ import { VpnProfile } from '../model/vpn-profile';
 import { AppVisibility } from '../platform/app-visibility.port';
 import { Clock } from '../platform/clock.port';
 import { CredentialStore } from '../platform/credential-store.port';
+import { KeyValueStore } from '../platform/key-value-store.port';
 import { RemoteVpn, RemoteVpnFailure } from '../platform/remote-vpn.port';
 import { FakeClock } from '../testing/fake-clock';
 import { FakeAppVisibility } from '../testing/fake-platform';
 import { FakeRemoteVpn } from '../testing/fake-remote-vpn';
-import { FakeCredentialStore } from '../testing/fake-stores';
+import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
 import { testInjector } from '../testing/test-injector';
 import { OpenVpnProvider } from './open-vpn.provider';
 import { ServerProvider } from './server.provider';
@@ -91,6 +92,7 @@ function setup(options: { alt?: boolean; official?: boolean; client?: string | n
     { provide: Clock, useValue: clock },
     { provide: ServerProvider, useValue: server },
     { provide: CredentialStore, useValue: store },
+    { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
     { provide: AppVisibility, useValue: visibility },
     { provide: OpenVpnProvider, useValue: vpn },
     { provide: SettingsProvider, useValue: settings },

@@ -7,8 +7,8 @@ import { TunnelState, readTunnelReport } from '../model/tunnel-state';
 import { Utils } from '../model/utils';
 import { AppVisibility } from '../platform/app-visibility.port';
 import { Clock, TimerHandle } from '../platform/clock.port';
-import { CredentialStore } from '../platform/credential-store.port';
 import { RemoteVpn, RemoteVpnApi, RemoteVpnStatus, remoteVpnFailureCode } from '../platform/remote-vpn.port';
+import { KeptSecretsProvider } from './kept-secrets.provider';
 import { OpenVpnProvider } from './open-vpn.provider';
 import { ServerProvider } from './server.provider';
 import { SettingsProvider } from './settings.provider';
@@ -81,7 +81,8 @@ export class TunnelProvider {
   private readonly vpn = inject(OpenVpnProvider);
   private readonly server = inject(ServerProvider);
   private readonly settings = inject(SettingsProvider);
-  private readonly credentials = inject(CredentialStore);
+  // The credential store, or behind the lock while the lock is on.
+  private readonly credentials = inject(KeptSecretsProvider);
   private readonly clock = inject(Clock);
   private readonly visibility = inject(AppVisibility);
 
