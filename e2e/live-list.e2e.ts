@@ -117,7 +117,7 @@ test.describe('the live list on a slow link', () => {
 });
 
 test.describe('the device screen stays live', () => {
-  test('it follows a change on the simulator within one interval, says how old its data is, dims its tiles when the device goes offline, and keeps a device no longer listed', async ({
+  test('it follows a change on the simulator within one interval, says how old its data is, dims its tiles when the device goes offline, keeps a device no longer listed, and says when a failed poll is tried again', async ({
     page,
     open,
     simulator,
@@ -151,6 +151,14 @@ test.describe('the device screen stays live', () => {
     await expect(screen.locator('[data-test="title"]')).toHaveText('Depot Ovest 2');
     await page.clock.fastForward(12_000);
     await expect(age).toHaveText(/^Updated 1[6-9] s ago$/);
+
+    // A failed poll: the toast, and when the list is tried again.
+    state.addFaults({ kind: 'httpError', status: 503, path: DEVICES, count: 1 });
+    await page.clock.fastForward(5000);
+    await expect(toast(page)).toHaveText('Error: Connection lost');
+    await expect(screen.locator('[data-test="live-text"]')).toHaveText(
+      /^\s*·\s*trying again in 1[0-5] s\s*$/,
+    );
 
     // Back home, the list polls as before.
     await back(page);

@@ -1,4 +1,4 @@
-import type { ListProgress } from '../../providers/live-list.provider';
+import type { ListProgress } from '../providers/live-list.provider';
 
 /** Looks up a catalogue text with its parameters. */
 export type Lookup = (key: string, params: Record<string, unknown>) => string;

@@ -11,7 +11,7 @@ import { Clock } from '../../platform/clock.port';
 import { DebugConsole } from '../../platform/debug-console.port';
 import { CommandsProvider } from '../../providers/commands.provider';
 import { FavouritesProvider } from '../../providers/favourites.provider';
-import { LiveListProvider, Viewer } from '../../providers/live-list.provider';
+import { ListProgress, LiveListProvider, Viewer } from '../../providers/live-list.provider';
 import { NavProvider, SheetButton } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
@@ -63,7 +63,11 @@ class FakeLive implements Pick<LiveListProvider, 'Show' | 'Hide' | 'Answers' | '
   readonly shown: Viewer[] = [];
   readonly fetched: string[] = [];
   readonly interval: WritableSignal<number | null> = signal(5000);
-  readonly freshness = { lastGoodAt: signal<number | null>(null) };
+  readonly freshness = {
+    lastGoodAt: signal<number | null>(null),
+    bar: signal<{ retryIn: number | null } | null>(null),
+  };
+  readonly progress = signal<ListProgress | null>(null);
   private readonly listeners = new Set<(list: Device[]) => void>();
   constructor(private readonly server: Partial<ServerProvider>) {}
   Show(viewer: Viewer): void {
@@ -402,5 +406,22 @@ describe('DeviceInfoPage: live data', () => {
       'Pump 2',
       'DEVICE_UPDATED_SECONDS {"n":0}',
     ]);
+  });
+
+  it.each<[string, ListProgress | null, number | null, string | null]>([
+    ['only polls', null, null, null],
+    ['waits to try again', null, 15, 'FLEET_RETRY_IN {"seconds":15}'],
+    ['tries again', null, 0, 'FLEET_RETRYING'],
+    [
+      'reads a long answer',
+      { received: 312_000, total: null },
+      0,
+      'LIST_PROGRESS_BARE {"received":"SIZE_KB {\\"n\\":312}"}',
+    ],
+  ])('after the age, says what the live list does when it %s', (_, progress, retryIn, text) => {
+    const { page, live } = setup();
+    live.progress.set(progress);
+    live.freshness.bar.set(retryIn === null ? null : { retryIn });
+    expect(page['liveText']()).toBe(text);
   });
 });

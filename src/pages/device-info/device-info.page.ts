@@ -60,6 +60,7 @@ import { LiveListProvider } from '../../providers/live-list.provider';
 import { NavProvider } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
+import { listProgressText } from '../list-progress';
 import { RefreshGesture } from '../refresh-gesture';
 import { IoStatusBlock } from './io-status.block';
 import { LongPress } from './long-press.directive';
@@ -136,6 +137,20 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
     if (seconds < 60) return this.nav.Lng('DEVICE_UPDATED_SECONDS', { n: seconds });
     if (seconds < 3600) return this.nav.Lng('DEVICE_UPDATED_MINUTES', { n: Math.floor(seconds / 60) });
     return this.nav.Lng('DEVICE_UPDATED_AT', { time: clockTime(at, this.clock.timezoneOffset(at)) });
+  });
+
+  /**
+   * What the live list is doing for the data, after its age: how much of a long answer has come,
+   * or when a failed fetch is tried again; null while it only polls.
+   */
+  protected readonly liveText = computed(() => {
+    const progress = this.live.progress();
+    if (progress) return listProgressText(progress, (key, params) => this.nav.Lng(key, params));
+    const retryIn = this.live.freshness.bar()?.retryIn ?? null;
+    if (retryIn === null) return null;
+    return retryIn === 0
+      ? this.nav.Lng('FLEET_RETRYING')
+      : this.nav.Lng('FLEET_RETRY_IN', { seconds: retryIn });
   });
 
   /**

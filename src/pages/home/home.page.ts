@@ -59,7 +59,7 @@ import { ServerProvider } from '../../providers/server.provider';
 import { DeviceRowBlock, PictureTexts, StarTexts, deviceRowRem } from './device-row.block';
 import { FleetControlsBlock } from './fleet-controls.block';
 import { FleetList } from './fleet-list';
-import { listProgressText } from './list-progress';
+import { listProgressText } from '../list-progress';
 import { RefreshGesture } from '../refresh-gesture';
 import { largeText, rootFontSize } from '../root-font-size';
 
