@@ -1,4 +1,5 @@
 import Capacitor
+import CryptoKit
 import Foundation
 import LocalAuthentication
 import Security
@@ -29,6 +30,7 @@ public class AppLockPlugin: CAPPlugin, CAPBridgedPlugin {
 
     /// How long after a passed check a read asks for no second one, as on Android.
     private static let reuseSeconds: TimeInterval = 10
+    private static let keyLimit = 1024
     private static let service = "\(Bundle.main.bundleIdentifier ?? "com.orvelle.app").lock"
     /// Marks in the app's own defaults that a secret was kept, so that one the system deleted
     /// (the passcode removed) reads as INVALIDATED rather than as never kept.
@@ -122,7 +124,7 @@ public class AppLockPlugin: CAPPlugin, CAPBridgedPlugin {
                 call.reject("The secret could not be kept: \(AppLockPlugin.describe(status))", AppLockCode.failed)
                 return
             }
-            UserDefaults.standard.set(true, forKey: AppLockPlugin.markPrefix + key)
+            UserDefaults.standard.set(true, forKey: AppLockPlugin.mark(key))
             call.resolve()
         }
     }
@@ -182,7 +184,7 @@ public class AppLockPlugin: CAPPlugin, CAPBridgedPlugin {
                 call.reject("The kept secret is not text", AppLockCode.invalidated)
             }
         case errSecItemNotFound:
-            if UserDefaults.standard.bool(forKey: AppLockPlugin.markPrefix + key) {
+            if UserDefaults.standard.bool(forKey: AppLockPlugin.mark(key)) {
                 self.drop(key)
                 call.reject("The system deleted the secret", AppLockCode.invalidated)
             } else {
@@ -219,7 +221,7 @@ public class AppLockPlugin: CAPPlugin, CAPBridgedPlugin {
             return
         }
         queue.async {
-            let kept = AppLockPlugin.exists(key) || UserDefaults.standard.bool(forKey: AppLockPlugin.markPrefix + key)
+            let kept = AppLockPlugin.exists(key) || UserDefaults.standard.bool(forKey: AppLockPlugin.mark(key))
             call.resolve(["present": kept])
         }
     }
@@ -274,19 +276,29 @@ public class AppLockPlugin: CAPPlugin, CAPBridgedPlugin {
 
     @discardableResult
     private func drop(_ key: String) -> OSStatus {
-        UserDefaults.standard.removeObject(forKey: AppLockPlugin.markPrefix + key)
+        UserDefaults.standard.removeObject(forKey: AppLockPlugin.mark(key))
         return SecItemDelete(AppLockPlugin.item(key) as CFDictionary)
     }
 
+    /// The item of `key`, whose account is the name `entry` gives it.
     private static func item(_ key: String) -> [String: Any] {
-        [kSecClass as String: kSecClassGenericPassword, kSecAttrService as String: service, kSecAttrAccount as String: key]
+        [kSecClass as String: kSecClassGenericPassword, kSecAttrService as String: service, kSecAttrAccount as String: entry(key)]
     }
 
-    /// The same names as on Android: letters, digits, ".", "_" and "-", at most 64.
+    /// As on Android: the SHA-256 of the key's UTF-8 bytes in lowercase hexadecimal. The page's keys
+    /// carry servers and user names, which then show in no attribute of the Keychain.
+    private static func entry(_ key: String) -> String {
+        SHA256.hash(data: Data(key.utf8)).map { String(format: "%02x", $0) }.joined()
+    }
+
+    private static func mark(_ key: String) -> String {
+        markPrefix + entry(key)
+    }
+
+    /// As on Android: any text the page chooses, not empty, at most 1024 UTF-16 units.
     private static func validKey(_ key: String?) -> String? {
-        guard let key = key, (1...64).contains(key.count) else { return nil }
-        let allowed = CharacterSet(charactersIn: "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789._-")
-        return key.unicodeScalars.allSatisfy { allowed.contains($0) } ? key : nil
+        guard let key = key, (1...keyLimit).contains(key.utf16.count) else { return nil }
+        return key
     }
 
     private static func biometricsEnrolled() -> Bool {

@@ -162,11 +162,20 @@ describe('AppLock native plugin', () => {
   });
 
   it('names a secret by the same rule on both phones, and lets one check serve reads for the same time', () => {
-    expect(rules).toContain('Pattern.compile("[A-Za-z0-9_.-]{1,64}")');
-    expect(swift).toContain('(1...64).contains(key.count)');
-    expect(swift).toContain(
-      'CharacterSet(charactersIn: "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789._-")',
+    expect(rules).toContain('KEY_LIMIT = 1024;');
+    expect(rules).toContain('key.length() <= KEY_LIMIT');
+    expect(swift).toContain('keyLimit = 1024');
+    expect(swift).toContain('(1...keyLimit).contains(key.utf16.count)');
+    expect(js).toContain('any text of 1 to 1024');
+    // Both store under the SHA-256 of the key's UTF-8 bytes, in lowercase hexadecimal.
+    expect(rules).toContain(
+      'MessageDigest.getInstance("SHA-256").digest(key.getBytes(StandardCharsets.UTF_8))',
     );
+    expect(swift).toContain('SHA256.hash(data: Data(key.utf8)).map { String(format: "%02x", $0) }.joined()');
+    expect(swift).toContain('kSecAttrAccount as String: entry(key)');
+    const stored = all(java, /preferences\(\)\.[^;]*?\((\w+(?:\.\w+)*\(key\)|key)[,)]/g);
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.filter((name) => name !== 'LockRules.entry(key)')).toEqual([]);
     expect(rules).toContain('REUSE_MILLIS = 10_000;');
     expect(swift).toContain('reuseSeconds: TimeInterval = 10');
     expect(js).toContain('Within 10 seconds of a passed `check`');

@@ -51,8 +51,9 @@ export interface AppLockPlugin {
   check(options: { reason: string; cancel: string }): Promise<void>;
   /**
    * Keeps `value` under `key` behind the user's check, replacing what was there. Needs no prompt;
-   * rejects NOT_AVAILABLE when the phone has no screen lock. `key`: letters, digits, ".", "_" and
-   * "-", 1 to 64 of them (any other rejects FAILED).
+   * rejects NOT_AVAILABLE when the phone has no screen lock. `key`: any text of 1 to 1024
+   * characters (UTF-16 units; an empty or longer one rejects FAILED); the phones store the secret
+   * under its SHA-256, so the text itself shows in no system store.
    */
   storeSecret(options: { key: string; value: string }): Promise<void>;
   /**

@@ -130,25 +130,24 @@ public final class LockTest {
     }
 
     private static void keys() {
+        // The names are SHA-256 of the key's UTF-8 bytes, as sha256sum gives them.
         Object[][] table = {
-            { "password", "orvelle.lock.password" },
-            { "vpn.user-2_b", "orvelle.lock.vpn.user-2_b" },
-            { repeat('k', 64), "orvelle.lock." + repeat('k', 64) },
-            { repeat('k', 65), null },
+            { "password", "5e884898da28047151d0e56f8dc6292773603d0d6aabbdd62a11ef721d1542d8" },
+            { "vpn-credentials:[\"10.0.0.1:8443\",\"anna\",\"42\"]", "5c884dbc795d05417efe6a46d31b25ae277b24ac3b20c64b7d91898a10999076" },
+            { "Paßwort ✓", "4f953b8a92f01fa24159e10bdf0f7c914e09ea00de549558673b66ab56c614d3" },
+            { repeat('k', 1024), "fb236ae29378d0cf16cdc6b4b5b9f82d6642514a61b60542efd33641eab2662d" },
+            { repeat('k', 1025), null },
             { "", null },
             { null, null },
-            { "a b", null },
-            { "a/b", null },
-            { "a:b", null },
-            { "Paßwort", null },
-            { "password\n", null },
         };
         for (Object[] row : table) {
             String key = (String) row[0];
-            test("secret key " + (key == null ? "null" : '"' + key.replace("\n", "\\n") + '"'), () -> {
+            String shown = key == null ? "null" : key.length() > 40 ? key.length() + " characters" : '"' + key + '"';
+            test("secret key " + shown, () -> {
                 equal(row[1] != null, LockRules.validKey(key), "valid");
                 try {
-                    equal(row[1], LockRules.alias(key), "alias");
+                    equal(row[1], LockRules.entry(key), "entry");
+                    equal("orvelle.lock." + row[1], LockRules.alias(key), "alias");
                 } catch (IllegalArgumentException refused) {
                     equal(null, row[1], "refused");
                 }

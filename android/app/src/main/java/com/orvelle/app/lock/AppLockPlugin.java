@@ -39,7 +39,7 @@ import org.json.JSONObject;
  * says what each Android version gets). A secret is sealed ({@link SecretBox}) for an RSA key
  * pair of the Android Keystore, one per secret, whose private half needs the user's check within
  * {@link LockRules#VALIDITY_SECONDS}; the sealed text lives in the app's private
- * SharedPreferences. A copy of those on another phone lacks the key and opens nothing. Removing
+ * SharedPreferences, under the name {@link LockRules#entry} gives the key. A copy of those on another phone lacks the key and opens nothing. Removing
  * the screen lock makes the Keystore drop the keys: a read then rejects INVALIDATED and the entry
  * goes. A newly enrolled fingerprint drops no secret, as the device credential opens the keys too;
  * instead the next check after any change of the enrolled biometrics takes the device credential
@@ -53,10 +53,10 @@ public class AppLockPlugin extends Plugin {
 
     private static final String STORE = "orvelle.lock";
     private static final String KEYSTORE = "AndroidKeyStore";
-    // Apart from the secrets, whose names are the page's: what the last passed check found enrolled.
+    // Apart from the secrets: what the last passed check found enrolled.
     private static final String STATE = "orvelle.lock.state";
     private static final String ENROLMENT = "enrolment";
-    // ":" is in no secret's name, so this alias is no secret's.
+    // ":" is in no secret's alias (those end in hexadecimal), so this alias is no secret's.
     private static final String ENROLMENT_ALIAS = "orvelle.lock:enrolment";
 
     // Keystore work takes up to seconds on old phones and must stay in order per secret (a read
@@ -94,7 +94,7 @@ public class AppLockPlugin extends Plugin {
             try {
                 // A fresh pair each time: a key that the Keystore dropped is never sealed for again.
                 String sealed = SecretBox.seal(generate(LockRules.alias(key)), key, value);
-                if (!preferences().edit().putString(key, sealed).commit()) {
+                if (!preferences().edit().putString(LockRules.entry(key), sealed).commit()) {
                     call.reject("The secret could not be written", LockRules.FAILED);
                     return;
                 }
@@ -113,7 +113,7 @@ public class AppLockPlugin extends Plugin {
             return;
         }
         onWorker(call, () -> {
-            String sealed = preferences().getString(key, null);
+            String sealed = preferences().getString(LockRules.entry(key), null);
             if (sealed == null) {
                 resolveValue(call, null);
                 return;
@@ -169,7 +169,7 @@ public class AppLockPlugin extends Plugin {
         }
         onWorker(call, () -> {
             JSObject result = new JSObject();
-            result.put("present", preferences().contains(key));
+            result.put("present", preferences().contains(LockRules.entry(key)));
             call.resolve(result);
         });
     }
@@ -393,7 +393,7 @@ public class AppLockPlugin extends Plugin {
     }
 
     private void drop(String key) throws Exception {
-        preferences().edit().remove(key).commit();
+        preferences().edit().remove(LockRules.entry(key)).commit();
         KeyStore keyStore = keyStore();
         String alias = LockRules.alias(key);
         if (keyStore.containsAlias(alias)) keyStore.deleteEntry(alias);

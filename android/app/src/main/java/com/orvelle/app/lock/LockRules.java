@@ -1,8 +1,10 @@
 package com.orvelle.app.lock;
 
 import android.security.keystore.KeyPermanentlyInvalidatedException;
+import java.nio.charset.StandardCharsets;
+import java.security.MessageDigest;
+import java.security.NoSuchAlgorithmException;
 import java.security.UnrecoverableKeyException;
-import java.util.regex.Pattern;
 import javax.crypto.BadPaddingException;
 
 /**
@@ -37,8 +39,8 @@ public final class LockRules {
     /** How long after a passed check a read asks for no second one; well inside the key's window. */
     public static final long REUSE_MILLIS = 10_000;
 
-    /** The secret's SharedPreferences entry and Keystore alias are named after the key, which stays plain. */
-    private static final Pattern KEY = Pattern.compile("[A-Za-z0-9_.-]{1,64}");
+    /** The longest key the page may name a secret by, in UTF-16 units as JavaScript counts them. */
+    public static final int KEY_LIMIT = 1024;
     private static final String ALIAS_PREFIX = "orvelle.lock.";
 
     private LockRules() {}
@@ -122,14 +124,30 @@ public final class LockRules {
         return checkedAt >= 0 && now >= checkedAt && now - checkedAt < REUSE_MILLIS;
     }
 
-    /** Whether `key` may name a secret. */
+    /** Whether `key` may name a secret: any text the page chooses, not empty and not too long. */
     public static boolean validKey(String key) {
-        return key != null && KEY.matcher(key).matches();
+        return key != null && !key.isEmpty() && key.length() <= KEY_LIMIT;
+    }
+
+    /**
+     * The name under which the secret of `key` is stored: the SHA-256 of its UTF-8 bytes in
+     * lowercase hexadecimal. The page's keys carry servers and user names; none of that text
+     * becomes a name in the Keystore or the preferences, and every key gives a name of one shape.
+     */
+    public static String entry(String key) {
+        if (!validKey(key)) throw new IllegalArgumentException("Not a secret's key");
+        try {
+            byte[] digest = MessageDigest.getInstance("SHA-256").digest(key.getBytes(StandardCharsets.UTF_8));
+            StringBuilder name = new StringBuilder(64);
+            for (byte b : digest) name.append(Character.forDigit((b >> 4) & 0xf, 16)).append(Character.forDigit(b & 0xf, 16));
+            return name.toString();
+        } catch (NoSuchAlgorithmException e) {
+            throw new IllegalStateException(e); // every Java has SHA-256
+        }
     }
 
     /** The Keystore alias of the secret under `key`; one key pair per secret. */
     public static String alias(String key) {
-        if (!validKey(key)) throw new IllegalArgumentException("Not a secret's key");
-        return ALIAS_PREFIX + key;
+        return ALIAS_PREFIX + entry(key);
     }
 }
