@@ -39,9 +39,9 @@ import org.json.JSONObject;
  * says what each Android version gets). A secret is sealed ({@link SecretBox}) for an RSA key
  * pair of the Android Keystore, one per secret, whose private half needs the user's check within
  * {@link LockRules#VALIDITY_SECONDS}; the sealed text lives in the app's private
- * SharedPreferences, under the name {@link LockRules#entry} gives the key. A copy of those on another phone lacks the key and opens nothing. Removing
- * the screen lock makes the Keystore drop the keys: a read then rejects INVALIDATED and the entry
- * goes. A newly enrolled fingerprint drops no secret, as the device credential opens the keys too;
+ * SharedPreferences, under the name that {@link LockRules#entry} gives the key. A copy of those
+ * on another phone lacks the key pair and opens nothing. Removing the screen lock makes the
+ * Keystore drop the keys: a read then rejects INVALIDATED and the entry goes. A newly enrolled fingerprint drops no secret, as the device credential opens the keys too;
  * instead the next check after any change of the enrolled biometrics takes the device credential
  * alone (a key bound to the biometrics of the last passed check tells the change).
  *
