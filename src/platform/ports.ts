@@ -10,6 +10,7 @@ import { CredentialStore } from './credential-store.port';
 import { DebugConsole } from './debug-console.port';
 import { DeviceListReader } from './device-list.port';
 import { FileOpener } from './file-opener.port';
+import { Geolocation } from './geolocation.port';
 import { HttpsClient } from './https-client.port';
 import { KeyValueStore } from './key-value-store.port';
 import { LockedSecrets } from './locked-secrets.port';
@@ -58,6 +59,7 @@ export const PORTS = {
   LockedSecrets,
   PrivacyScreen,
   AppForeground,
+  Geolocation,
 } as const;
 
 export type PortName = keyof typeof PORTS;

@@ -8,6 +8,7 @@ import { FakeAppLauncher } from './fake-app-launcher';
 import { FakeClock } from './fake-clock';
 import { FakeDebugConsole } from './fake-debug-console';
 import { FakeFileOpener } from './fake-file-opener';
+import { FakeGeolocation } from './fake-geolocation';
 import { FakeHttpsClient } from './fake-https-client';
 import { FakePreferredLanguage } from './fake-language';
 import { FakeLockedSecrets, FakePhoneCheck, FakePrivacyScreen } from './fake-lock';
@@ -66,6 +67,7 @@ export function fakePorts(given: Partial<PortFakes> = {}): Provider[] {
     LockedSecrets: new FakeLockedSecrets(),
     PrivacyScreen: new FakePrivacyScreen(),
     AppForeground: new FakeAppVisibility(),
+    Geolocation: new FakeGeolocation(),
     ...given,
   };
   return PORT_NAMES.map((name): Provider => {

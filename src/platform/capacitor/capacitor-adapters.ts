@@ -14,6 +14,7 @@ import { CapacitorCredentialStore } from './capacitor-credential-store.adapter';
 import { CapacitorDebugConsole } from './capacitor-debug-console.adapter';
 import { CapacitorFileOpener } from './capacitor-file-opener.adapter';
 import { CapacitorDeviceList } from './capacitor-device-list.adapter';
+import { CapacitorGeolocation } from './capacitor-geolocation.adapter';
 import { CapacitorHttpsClient } from './capacitor-https-client.adapter';
 import { CapacitorKeyValueStore } from './capacitor-key-value-store.adapter';
 import { CapacitorLockedSecrets } from './capacitor-locked-secrets.adapter';
@@ -70,6 +71,7 @@ export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
       LockedSecrets: CapacitorLockedSecrets,
       PrivacyScreen: CapacitorPrivacyScreen,
       AppForeground: CapacitorAppForeground,
+      Geolocation: CapacitorGeolocation,
       RemoteVpn: CapacitorRemoteVpn,
     }),
   ];

@@ -16,6 +16,7 @@ import { WebCredentialStore } from './web-credential-store.adapter';
 import { WebDebugConsole } from './web-debug-console.adapter';
 import { WebDeviceList } from './web-device-list.adapter';
 import { WebFileOpener } from './web-file-opener.adapter';
+import { WebGeolocation } from './web-geolocation.adapter';
 import { WebHttpsClient } from './web-https-client.adapter';
 import { WebKeyValueStore } from './web-key-value-store.adapter';
 import { WebLockedSecrets } from './web-locked-secrets.adapter';
@@ -68,6 +69,7 @@ export function webAdapters(emulation: Emulation = startEmulation()): Provider[]
       LockedSecrets: WebLockedSecrets,
       PrivacyScreen: WebPrivacyScreen,
       AppForeground: WebAppForeground,
+      Geolocation: WebGeolocation,
       RemoteVpn: WebRemoteVpn,
     }),
   ];
