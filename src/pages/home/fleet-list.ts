@@ -13,6 +13,7 @@ import {
   sortDevices,
   statusCounts,
 } from '../../model/fleet';
+import { withLabelMatches } from '../../model/label-code';
 import { Clock } from '../../platform/clock.port';
 
 /** Milliseconds of search-text making at a time, well within a frame. */
@@ -49,7 +50,7 @@ export class FleetList {
   >({
     source: () => ({ words: this.words(), devices: this.sorted() }),
     computation: ({ words, devices }, previous) =>
-      words.length > 0 ? searchDevices(devices, words, previous?.value) : undefined,
+      words.length > 0 ? withLabelMatches(searchDevices(devices, words, previous?.value)) : undefined,
   });
   readonly view: Signal<FleetView> = computed(() =>
     fleetView(
