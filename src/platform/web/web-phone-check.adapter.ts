@@ -30,16 +30,20 @@ export class WebPhoneCheck implements PhoneCheck {
       throw new PhoneCheckError('NOT_AVAILABLE', 'no platform authenticator');
     const id = localStorage.getItem(LOCK_CREDENTIAL_KEY);
     let flags: number;
+    let made: string | null = null;
     try {
-      flags = id === null ? await this.create() : await this.assert(id);
+      if (id === null) ({ flags, id: made } = await this.create());
+      else flags = await this.assert(id);
     } catch (err) {
       if (err instanceof PhoneCheckError) throw err;
       throw new PhoneCheckError(failureOf(err), (err as Error)?.message ?? String(err));
     }
     if ((flags & USER_VERIFIED) === 0) throw new PhoneCheckError('FAILED', 'the user was not verified');
+    // Kept only once the user was verified with it.
+    if (made !== null) localStorage.setItem(LOCK_CREDENTIAL_KEY, made);
   }
 
-  private async create(): Promise<number> {
+  private async create(): Promise<{ flags: number; id: string }> {
     const credential = (await navigator.credentials.create({
       publicKey: {
         challenge: randomBytes(32),
@@ -61,8 +65,7 @@ export class WebPhoneCheck implements PhoneCheck {
     if (!credential) throw new PhoneCheckError('CANCELLED', 'no credential made');
     const response = credential.response as AuthenticatorAttestationResponse;
     const data = new Uint8Array(response.getAuthenticatorData());
-    localStorage.setItem(LOCK_CREDENTIAL_KEY, toBase64(new Uint8Array(credential.rawId)));
-    return data[32] ?? 0;
+    return { flags: data[32] ?? 0, id: toBase64(new Uint8Array(credential.rawId)) };
   }
 
   private async assert(id: string): Promise<number> {
