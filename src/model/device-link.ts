@@ -31,6 +31,11 @@ const ID_CHARS = /^[A-Za-z0-9._~:-]+$/;
  */
 const SECRET_NAMES = /^(?:pass(?:word|wd)?|pwd|secret|token|key|auth|credentials?)$/i;
 
+/** A query name that would carry a secret. */
+export function isSecretParameter(name: string): boolean {
+  return SECRET_NAMES.test(name);
+}
+
 export interface DeviceLink {
   /** The device's ID, as the server lists it. */
   readonly id: string;
@@ -102,7 +107,7 @@ export function parseDeviceLink(text: string, place: LinkPlace = {}): DeviceLink
     return refuse('password', 'The link carries a user part, which may hold a password');
   if (url.hash !== '') return refuse('form', 'The link has a fragment');
   for (const name of url.searchParams.keys())
-    if (SECRET_NAMES.test(name)) return refuse('password', `The link carries "${name}"`);
+    if (isSecretParameter(name)) return refuse('password', `The link carries "${name}"`);
 
   let id: string | DeviceLinkError;
   if (url.protocol === LINK_SCHEME + ':') {

@@ -2,6 +2,8 @@ import { AbstractType, ClassProvider, ExistingProvider, Type } from '@angular/co
 import { AppForeground } from './app-foreground.port';
 import { AppInfo } from './app-info.port';
 import { AppLauncher } from './app-launcher.port';
+import { AppLinks } from './app-links.port';
+import { AppShortcuts } from './app-shortcuts.port';
 import { AppVisibility } from './app-visibility.port';
 import { BackButton } from './back-button.port';
 import { Clock } from './clock.port';
@@ -26,6 +28,7 @@ import { RandomSource } from './random-source.port';
 import { RemoteVpn } from './remote-vpn.port';
 import { RequestTimeout } from './request-timeout.port';
 import { ServerTrust } from './server-trust.port';
+import { Share } from './share.port';
 import { SharedFiles } from './shared-files.port';
 import { UrlOpener } from './url-opener.port';
 
@@ -59,6 +62,9 @@ export const PORTS = {
   LockedSecrets,
   PrivacyScreen,
   AppForeground,
+  AppLinks,
+  Share,
+  AppShortcuts,
   Geolocation,
 } as const;
 

@@ -5,6 +5,7 @@ import { PORT_NAMES, PORTS, PortName, PortOf } from '../platform/ports';
 import { SameThreadDeviceList } from '../platform/same-thread-device-list';
 import { FakeAppInfo } from './fake-app-info';
 import { FakeAppLauncher } from './fake-app-launcher';
+import { FakeAppLinks, FakeAppShortcuts, FakeShare } from './fake-app-links';
 import { FakeClock } from './fake-clock';
 import { FakeDebugConsole } from './fake-debug-console';
 import { FakeFileOpener } from './fake-file-opener';
@@ -67,6 +68,9 @@ export function fakePorts(given: Partial<PortFakes> = {}): Provider[] {
     LockedSecrets: new FakeLockedSecrets(),
     PrivacyScreen: new FakePrivacyScreen(),
     AppForeground: new FakeAppVisibility(),
+    AppLinks: new FakeAppLinks(),
+    Share: new FakeShare(),
+    AppShortcuts: new FakeAppShortcuts(),
     Geolocation: new FakeGeolocation(),
     ...given,
   };

@@ -7,6 +7,8 @@ import { bindPorts } from '../ports';
 import { CapacitorAppForeground } from './capacitor-app-foreground.adapter';
 import { CapacitorAppInfo } from './capacitor-app-info.adapter';
 import { CapacitorAppLauncher } from './capacitor-app-launcher.adapter';
+import { CapacitorAppLinks } from './capacitor-app-links.adapter';
+import { CapacitorAppShortcuts } from './capacitor-app-shortcuts.adapter';
 import { CapacitorAppVisibility } from './capacitor-app-visibility.adapter';
 import { CapacitorBackButton } from './capacitor-back-button.adapter';
 import { CapacitorClipboard } from './capacitor-clipboard.adapter';
@@ -28,6 +30,7 @@ import { CapacitorPollInterval } from './capacitor-poll-interval.adapter';
 import { CapacitorRemoteVpn } from './capacitor-remote-vpn.adapter';
 import { CapacitorRequestTimeout } from './capacitor-request-timeout.adapter';
 import { CapacitorServerTrust } from './capacitor-server-trust.adapter';
+import { CapacitorShare } from './capacitor-share.adapter';
 import { CapacitorUrlOpener } from './capacitor-url-opener.adapter';
 import { TrustPins } from './trust-pins';
 import { TRUSTED_HTTPS, trustedHttps } from './trusted-https.plugin';
@@ -71,6 +74,9 @@ export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
       LockedSecrets: CapacitorLockedSecrets,
       PrivacyScreen: CapacitorPrivacyScreen,
       AppForeground: CapacitorAppForeground,
+      AppLinks: CapacitorAppLinks,
+      Share: CapacitorShare,
+      AppShortcuts: CapacitorAppShortcuts,
       Geolocation: CapacitorGeolocation,
       RemoteVpn: CapacitorRemoteVpn,
     }),

@@ -9,6 +9,8 @@ import { Emulation, startEmulation } from './emulation';
 import { WebAppForeground } from './web-app-foreground.adapter';
 import { WebAppInfo } from './web-app-info.adapter';
 import { WebAppLauncher } from './web-app-launcher.adapter';
+import { WebAppLinks } from './web-app-links.adapter';
+import { WebAppShortcuts } from './web-app-shortcuts.adapter';
 import { WebAppVisibility } from './web-app-visibility.adapter';
 import { WebBackButton } from './web-back-button.adapter';
 import { WebClipboard } from './web-clipboard.adapter';
@@ -29,6 +31,7 @@ import { WebPrivacyScreen } from './web-privacy-screen.adapter';
 import { WebRemoteVpn } from './web-remote-vpn.adapter';
 import { WebRequestTimeout } from './web-request-timeout.adapter';
 import { WebServerTrust } from './web-server-trust.adapter';
+import { WebShare } from './web-share.adapter';
 import { WebUrlOpener } from './web-url-opener.adapter';
 
 /**
@@ -69,6 +72,9 @@ export function webAdapters(emulation: Emulation = startEmulation()): Provider[]
       LockedSecrets: WebLockedSecrets,
       PrivacyScreen: WebPrivacyScreen,
       AppForeground: WebAppForeground,
+      AppLinks: WebAppLinks,
+      Share: WebShare,
+      AppShortcuts: WebAppShortcuts,
       Geolocation: WebGeolocation,
       RemoteVpn: WebRemoteVpn,
     }),

@@ -1,0 +1,44 @@
+import { Injectable } from '@angular/core';
+import { isSecretParameter } from '../../model/device-link';
+import { AppLinks } from '../app-links.port';
+
+/** The query names of a web link, which leave the address bar once read. */
+const LINK_PARAMETERS = ['device', 'server'];
+
+/**
+ * A web link is the page's own address with a device in its query: read once, at the first
+ * listener, then taken out of the address bar, so that a reload or a bookmark does not open the
+ * device again. The emulation's parameters stay.
+ */
+@Injectable()
+export class WebAppLinks implements AppLinks {
+  private read = false;
+
+  listen(listener: (url: string) => void): () => void {
+    let stopped = false;
+    if (!this.read) {
+      this.read = true;
+      const url = new URL(window.location.href);
+      const names = [...url.searchParams.keys()];
+      if (names.some((name) => LINK_PARAMETERS.includes(name))) {
+        const link = url.toString();
+        for (const name of names)
+          if (LINK_PARAMETERS.includes(name) || isSecretParameter(name)) url.searchParams.delete(name);
+        window.history.replaceState(window.history.state, '', url.toString());
+        queueMicrotask(() => {
+          if (!stopped) listener(link);
+        });
+      }
+    }
+    return () => {
+      stopped = true;
+    };
+  }
+
+  webBase(): string | null {
+    const base = new URL(document.baseURI);
+    base.search = '';
+    base.hash = '';
+    return base.toString();
+  }
+}
