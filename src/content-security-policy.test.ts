@@ -18,9 +18,12 @@ function policyOf(html: string): Map<string, string[]> {
   return policy;
 }
 
-/** The page without its comments and without the sources of its connect-src. */
+/** The page without its comments and without the sources of its connect-src and script-src. */
 function rest(html: string): string {
-  return html.replace(/<!--[\s\S]*?-->\s*/g, '').replace(/connect-src [^;"]*/, 'connect-src');
+  return html
+    .replace(/<!--[\s\S]*?-->\s*/g, '')
+    .replace(/connect-src [^;"]*/, 'connect-src')
+    .replace(/script-src [^;"]*/, 'script-src');
 }
 
 const web = read('src/index.html');
@@ -34,11 +37,21 @@ describe('the content-security-policy of the index pages', () => {
     expect(policyOf(html).get('connect-src')).toEqual(sources);
   });
 
-  it('differ in connect-src only', () => {
+  it.each([
+    // The label scanner's decoder is WebAssembly, compiled from the app's own files; no eval of scripts.
+    ['the browser build, which decodes labels with WebAssembly', web, ["'self'", "'wasm-unsafe-eval'"]],
+    ['the phone builds, whose scanner is native', phone, ["'self'"]],
+  ])('%s runs scripts from %j', (_, html, sources) => {
+    expect(policyOf(html).get('script-src')).toEqual(sources);
+  });
+
+  it('differ in connect-src and script-src only', () => {
     const webPolicy = policyOf(web);
     const phonePolicy = policyOf(phone);
-    webPolicy.delete('connect-src');
-    phonePolicy.delete('connect-src');
+    for (const name of ['connect-src', 'script-src']) {
+      webPolicy.delete(name);
+      phonePolicy.delete(name);
+    }
     expect([...phonePolicy]).toEqual([...webPolicy]);
     expect(rest(phone)).toBe(rest(web));
   });
