@@ -380,3 +380,54 @@ describe('SettingsProvider with any stored text', () => {
     );
   });
 });
+
+describe('SettingsProvider recent devices', () => {
+  let ctx: ReturnType<typeof setup>;
+  beforeEach(() => (ctx = setup()));
+  const BASE =
+    '"server":"s","username":"u","has_login":true,"history":[{"server":"s","username":"u"}],"client":null';
+
+  it('keeps them per server and user, at most three, newest first, and reads an older record as none', async () => {
+    ctx.plain.data.set('config', `{${BASE}}`);
+    await ctx.settings.Load();
+    expect(ctx.settings.Recent('s', 'u')).toEqual([]);
+    const four = ['4', '3', '2', '1'].map((id) => ({ id, name: 'D' + id }));
+    ctx.settings.SetRecent('s', 'u', four);
+    ctx.settings.SetRecent('s', 'v', [{ id: '9', name: 'D9' }]);
+    await ctx.settings.Save();
+    await ctx.settings.Load();
+    expect(ctx.settings.Recent('s', 'u')).toEqual([
+      { id: '4', name: 'D4' },
+      { id: '3', name: 'D3' },
+      { id: '2', name: 'D2' },
+    ]);
+    expect(ctx.settings.Recent('s', 'v')).toEqual([{ id: '9', name: 'D9' }]);
+    expect(ctx.settings.Recent('t', 'u')).toEqual([]);
+    ctx.settings.SetRecent('s', 'u', []);
+    await ctx.settings.Save();
+    expect(stored(ctx.plain)['recent']).toEqual([
+      { server: 's', username: 'v', devices: [{ id: '9', name: 'D9' }] },
+    ]);
+  });
+
+  it.each<[string, string, { id: string; name: string }[], string]>([
+    ['as text', '"recent":"1,2"', [], '"recent":[]'],
+    ['null', '"recent":null', [], '"recent":[]'],
+    [
+      'with bad entries and devices',
+      '"recent":[5,{"server":"s","username":"u","devices":[{"id":1,"name":"x"},{"id":"a","name":"A"},{"id":"a","name":"B"},{"id":"","name":"E"},{"id":"b"},"c",{"id":"d","name":"D"},{"id":"e","name":"E"},{"id":"f","name":"F"}]},{"server":"s","username":2,"devices":[]}]',
+      [
+        { id: 'a', name: 'A' },
+        { id: 'd', name: 'D' },
+        { id: 'e', name: 'E' },
+      ],
+      '"recent":[{"server":"s","username":"u","devices":[{"id":"a","name":"A"},{"id":"d","name":"D"},{"id":"e","name":"E"}]}]',
+    ],
+  ])('a damaged list %s reads soundly and is written so', async (_what, keys, recent, written) => {
+    ctx.plain.data.set('config', `{${BASE},${keys}}`);
+    await ctx.settings.Load();
+    expect(ctx.settings.Recent('s', 'u')).toEqual(recent);
+    await ctx.settings.Save();
+    expect(ctx.plain.data.get('config')).toBe(`{${BASE},${written}}`);
+  });
+});

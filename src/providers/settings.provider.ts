@@ -18,6 +18,22 @@ interface FavouritesEntry {
   ids: string[];
 }
 
+/** A device opened lately, as the `recent` key stores it: its ID and the name it had then. */
+export interface RecentDevice {
+  id: string;
+  name: string;
+}
+
+/** The most devices an account's recent list keeps. */
+export const RECENT_LIMIT = 3;
+
+/** The devices one account opened lately, newest first. */
+interface RecentEntry {
+  server: string;
+  username: string | null;
+  devices: RecentDevice[];
+}
+
 /** How often the home list refreshes on mobile data: every 5, 15 or 60 s, or only when pulled. */
 export const MOBILE_REFRESH_CHOICES = ['5s', '15s', '60s', 'pull'] as const;
 export type MobileRefresh = (typeof MOBILE_REFRESH_CHOICES)[number];
@@ -59,6 +75,7 @@ const RECORD_KEYS = [
   'mobile_refresh',
   'app_lock',
   'lock_after',
+  'recent',
 ] as const;
 
 type SettingsRecord = Record<string, unknown>;
@@ -231,6 +248,24 @@ export class SettingsProvider {
     this.record['favourites'] = ids.length > 0 ? [...others, { server, username, ids: [...ids] }] : others;
   }
 
+  /** The devices this account opened lately on this server, newest first. */
+  Recent(server: string, username: string | null): RecentDevice[] {
+    return (
+      this.recentList()
+        .find((entry) => entry.server === server && entry.username === username)
+        ?.devices.map((device) => ({ ...device })) ?? []
+    );
+  }
+
+  /** Replaces this account's recent devices (at most RECENT_LIMIT kept); the others' stay. */
+  SetRecent(server: string, username: string | null, devices: readonly RecentDevice[]): void {
+    const others = this.recentList().filter(
+      (entry) => !(entry.server === server && entry.username === username),
+    );
+    const kept = devices.slice(0, RECENT_LIMIT).map(({ id, name }) => ({ id, name }));
+    this.record['recent'] = kept.length > 0 ? [...others, { server, username, devices: kept }] : others;
+  }
+
   get hasClient(): boolean {
     const client = this.Client;
     return client !== null && client !== '';
@@ -260,6 +295,7 @@ export class SettingsProvider {
         delete this.record['mobile_refresh'];
       if ('lock_after' in this.record && !isLockAfter(this.record['lock_after']))
         delete this.record['lock_after'];
+      if ('recent' in this.record) this.record['recent'] = this.recentList();
     } else if (parsed === null || parsed === false || parsed === 0 || parsed === '') {
       this.record = this.defaults();
     } else {
@@ -346,6 +382,29 @@ export class SettingsProvider {
       if (username !== null && typeof username !== 'string') continue;
       const ids = (entry['ids'] as unknown[]).filter((id): id is string => typeof id === 'string');
       out.push({ server: entry['server'], username, ids: [...new Set(ids)] });
+    }
+    return out;
+  }
+
+  /** The recent entries of a sound shape: devices with a text ID and name, each once, at most RECENT_LIMIT. */
+  private recentList(): RecentEntry[] {
+    const stored = this.record['recent'];
+    if (!Array.isArray(stored)) return [];
+    const out: RecentEntry[] = [];
+    for (const entry of stored as unknown[]) {
+      if (!Utils.IsRecord(entry) || typeof entry['server'] !== 'string' || !Array.isArray(entry['devices']))
+        continue;
+      const username = entry['username'];
+      if (username !== null && typeof username !== 'string') continue;
+      const devices: RecentDevice[] = [];
+      for (const device of entry['devices'] as unknown[]) {
+        if (!Utils.IsRecord(device) || typeof device['id'] !== 'string' || typeof device['name'] !== 'string')
+          continue;
+        if (device['id'] === '' || devices.some((d) => d.id === device['id'])) continue;
+        devices.push({ id: device['id'], name: device['name'] });
+      }
+      if (devices.length > 0)
+        out.push({ server: entry['server'], username, devices: devices.slice(0, RECENT_LIMIT) });
     }
     return out;
   }
