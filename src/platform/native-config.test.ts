@@ -300,3 +300,40 @@ describe('icons and splash images', () => {
     expect(text(`${RES}/values/styles.xml`)).toContain('@drawable/splash');
   });
 });
+
+describe('the label scanner on the phones', () => {
+  const manifest = xml(`${ANDROID_MAIN}/AndroidManifest.xml`);
+
+  it('Android: may use the camera, runs without one, and has the code scanner fetched with the app', () => {
+    const permissions = children(manifest, 'uses-permission').map((p) => attr(p, 'name'));
+    expect(permissions).toContain('android.permission.CAMERA');
+    const camera = children(manifest, 'uses-feature').find(
+      (f) => attr(f, 'name') === 'android.hardware.camera',
+    );
+    expect(attr(camera, 'required')).toBe('false');
+    const application = manifest.getElementsByTagName('application')[0];
+    const dependencies = children(application, 'meta-data').find(
+      (m) => attr(m, 'name') === 'com.google.mlkit.vision.DEPENDENCIES',
+    );
+    expect(attr(dependencies, 'value')).toBe('barcode_ui');
+    expect(text('android/app/capacitor.build.gradle')).toContain(
+      "implementation project(':capacitor-mlkit-barcode-scanning')",
+    );
+  });
+
+  it('iOS: says why it uses the camera, and targets iOS 15.5, which ML Kit needs, everywhere', () => {
+    const plist = plistValue(xml('ios/App/App/Info.plist').documentElement.children[0]) as Record<
+      string,
+      Plist
+    >;
+    expect(plist['NSCameraUsageDescription']).toEqual(expect.stringMatching(/\S/));
+    const podfile = text('ios/App/Podfile');
+    expect(podfile).toMatch(/^platform :ios, '15\.5'$/m);
+    expect(podfile).toContain("pod 'CapacitorMlkitBarcodeScanning'");
+    const targets = [
+      ...text('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
+    ];
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets.map((m) => m[1]))).toEqual(new Set(['15.5']));
+  });
+});
