@@ -6,6 +6,7 @@ import { AppLinks } from './app-links.port';
 import { AppShortcuts } from './app-shortcuts.port';
 import { AppVisibility } from './app-visibility.port';
 import { BackButton } from './back-button.port';
+import { BarcodeScanner } from './barcode-scanner.port';
 import { Clock } from './clock.port';
 import { Clipboard } from './clipboard.port';
 import { CredentialStore } from './credential-store.port';
@@ -66,6 +67,7 @@ export const PORTS = {
   Share,
   AppShortcuts,
   Geolocation,
+  BarcodeScanner,
 } as const;
 
 export type PortName = keyof typeof PORTS;

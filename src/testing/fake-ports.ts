@@ -6,6 +6,7 @@ import { SameThreadDeviceList } from '../platform/same-thread-device-list';
 import { FakeAppInfo } from './fake-app-info';
 import { FakeAppLauncher } from './fake-app-launcher';
 import { FakeAppLinks, FakeAppShortcuts, FakeShare } from './fake-app-links';
+import { FakeBarcodeScanner } from './fake-barcode-scanner';
 import { FakeClock } from './fake-clock';
 import { FakeDebugConsole } from './fake-debug-console';
 import { FakeFileOpener } from './fake-file-opener';
@@ -72,6 +73,7 @@ export function fakePorts(given: Partial<PortFakes> = {}): Provider[] {
     Share: new FakeShare(),
     AppShortcuts: new FakeAppShortcuts(),
     Geolocation: new FakeGeolocation(),
+    BarcodeScanner: new FakeBarcodeScanner(),
     ...given,
   };
   return PORT_NAMES.map((name): Provider => {

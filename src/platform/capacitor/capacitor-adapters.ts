@@ -11,6 +11,7 @@ import { CapacitorAppLinks } from './capacitor-app-links.adapter';
 import { CapacitorAppShortcuts } from './capacitor-app-shortcuts.adapter';
 import { CapacitorAppVisibility } from './capacitor-app-visibility.adapter';
 import { CapacitorBackButton } from './capacitor-back-button.adapter';
+import { CapacitorBarcodeScanner } from './capacitor-barcode-scanner.adapter';
 import { CapacitorClipboard } from './capacitor-clipboard.adapter';
 import { CapacitorCredentialStore } from './capacitor-credential-store.adapter';
 import { CapacitorDebugConsole } from './capacitor-debug-console.adapter';
@@ -78,6 +79,7 @@ export function capacitorAdapters(): (Provider | EnvironmentProviders)[] {
       Share: CapacitorShare,
       AppShortcuts: CapacitorAppShortcuts,
       Geolocation: CapacitorGeolocation,
+      BarcodeScanner: CapacitorBarcodeScanner,
       RemoteVpn: CapacitorRemoteVpn,
     }),
   ];

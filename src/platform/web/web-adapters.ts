@@ -13,6 +13,7 @@ import { WebAppLinks } from './web-app-links.adapter';
 import { WebAppShortcuts } from './web-app-shortcuts.adapter';
 import { WebAppVisibility } from './web-app-visibility.adapter';
 import { WebBackButton } from './web-back-button.adapter';
+import { WebBarcodeScanner } from './web-barcode-scanner.adapter';
 import { WebClipboard } from './web-clipboard.adapter';
 import { WebCredentialStore } from './web-credential-store.adapter';
 import { WebDebugConsole } from './web-debug-console.adapter';
@@ -76,6 +77,7 @@ export function webAdapters(emulation: Emulation = startEmulation()): Provider[]
       Share: WebShare,
       AppShortcuts: WebAppShortcuts,
       Geolocation: WebGeolocation,
+      BarcodeScanner: WebBarcodeScanner,
       RemoteVpn: WebRemoteVpn,
     }),
   ];
