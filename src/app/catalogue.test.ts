@@ -123,6 +123,7 @@ const EXPECTED_MEMBERS = [
     'SETTINGS_LOCK_15',
   ],
   ...['FLEET_SORT_NEAREST', 'FLEET_NEAREST_REFUSED', 'FLEET_NEAREST_UNAVAILABLE', 'COMMAND_ADD_TICKED_ONLY'],
+  ...['SCAN', 'SCAN_HINT', 'SCAN_REFUSED', 'SCAN_UNAVAILABLE', 'SCAN_PREPARING'],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -161,8 +162,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(283);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(282);
+    expect(list).toHaveLength(288);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(287);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);
