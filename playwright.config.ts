@@ -32,6 +32,7 @@ const BOTH_LOOKS = [
   'room',
   'server-info',
   'touch-targets',
+  'tunnel-connect',
 ].map((name) => `**/${name}.e2e.ts`);
 
 export default defineConfig<{ look: Look }>({

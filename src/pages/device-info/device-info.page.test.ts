@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
 import { WritableSignal, runInInjectionContext, signal } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Device, DeviceItem } from '../../model/device';
 import { Logger } from '../../model/logger';
 import { phrased } from '../../model/phrase';
 import { ServerAddressError } from '../../model/server-address';
-import { ConnectDataError, ProfileWriteError } from '../../model/vpn-profile';
+import { ConnectDataError, ProfileWriteError, VpnProfile } from '../../model/vpn-profile';
+import { AppVisibility } from '../../platform/app-visibility.port';
+import { CredentialStore } from '../../platform/credential-store.port';
+import { KeyValueStore } from '../../platform/key-value-store.port';
+import { RemoteVpn } from '../../platform/remote-vpn.port';
 import { Clipboard } from '../../platform/clipboard.port';
 import { Clock } from '../../platform/clock.port';
 import { DebugConsole } from '../../platform/debug-console.port';
@@ -15,11 +20,17 @@ import { ListProgress, LiveListProvider, Viewer } from '../../providers/live-lis
 import { NavProvider, SheetButton } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
+import { SettingsProvider } from '../../providers/settings.provider';
+import { TunnelBadgeProvider } from '../../providers/tunnel-badge.provider';
+import { TunnelProvider } from '../../providers/tunnel.provider';
 import { FakeDebugConsole } from '../../testing/fake-debug-console';
 import { FakeClipboard } from '../../testing/fake-network';
 import { FakeClock, flush } from '../../testing/fake-clock';
+import { FakeAppVisibility } from '../../testing/fake-platform';
+import { FakeRemoteVpn } from '../../testing/fake-remote-vpn';
+import { FakeCredentialStore, FakeKeyValueStore } from '../../testing/fake-stores';
 import { testInjector } from '../../testing/test-injector';
-import { DeviceInfoPage } from './device-info.page';
+import { DeviceInfoPage, elapsed } from './device-info.page';
 
 const ONLINE = { seen: '2999-01-01 00:00:00' };
 
@@ -89,7 +100,18 @@ class FakeLive implements Pick<LiveListProvider, 'Show' | 'Hide' | 'Answers' | '
   }
 }
 
-function setup(server: Partial<ServerProvider> = {}, lastGoodAt: number | null = null) {
+/** Which OpenVPN apps the phone has, and the one chosen. */
+interface Clients {
+  official?: boolean;
+  alt?: boolean;
+  chosen?: string | null;
+}
+
+function setup(
+  server: Partial<ServerProvider> = {},
+  lastGoodAt: number | null = null,
+  clients: Clients = { official: true },
+) {
   const nav = new FakeNav();
   const clock = new FakeClock();
   const live = new FakeLive(server);
@@ -104,9 +126,16 @@ function setup(server: Partial<ServerProvider> = {}, lastGoodAt: number | null =
   };
   const vpn = {
     IsInstalled: true,
+    clientInstalled: clients.official ?? false,
+    clientAltInstalled: clients.alt ?? false,
+    Installed: new BehaviorSubject(true),
     opened: [] as string[],
     Open: async (path: string) => void vpn.opened.push(path),
   };
+  const remote = new FakeRemoteVpn();
+  const credentials = new FakeCredentialStore();
+  nav.Settings.Client = clients.chosen ?? 'net.openvpn.openvpn';
+  const settings = { Server: 'vpn.example.net', Username: 'anna', Client: clients.chosen ?? null };
   const injector = testInjector([
     { provide: NavProvider, useValue: nav },
     { provide: ServerProvider, useValue: server },
@@ -117,7 +146,13 @@ function setup(server: Partial<ServerProvider> = {}, lastGoodAt: number | null =
     { provide: FavouritesProvider, useValue: favourites },
     { provide: LiveListProvider, useValue: live },
     { provide: Clock, useValue: clock },
+    { provide: RemoteVpn, useValue: remote },
+    { provide: CredentialStore, useValue: credentials },
+    { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+    { provide: AppVisibility, useValue: new FakeAppVisibility() },
+    { provide: SettingsProvider, useValue: settings },
   ]);
+  const tunnel = injector.get(TunnelProvider);
   const page = runInInjectionContext(injector, () => new DeviceInfoPage());
   const show = (item: DeviceItem, p2p = false) =>
     page['current'].set(new Device({ ...ONLINE, ...item }, p2p));
@@ -129,7 +164,22 @@ function setup(server: Partial<ServerProvider> = {}, lastGoodAt: number | null =
     entry!.handler?.();
     await flush();
   };
-  return { nav, debug, vpn, page, show, choose, clipboard, starred, clock, live, injector };
+  return {
+    nav,
+    debug,
+    vpn,
+    page,
+    show,
+    choose,
+    clipboard,
+    starred,
+    clock,
+    live,
+    injector,
+    remote,
+    tunnel,
+    credentials,
+  };
 }
 
 describe('DeviceInfoPage', () => {
@@ -423,5 +473,226 @@ describe('DeviceInfoPage: live data', () => {
     live.progress.set(progress);
     live.freshness.bar.set(retryIn === null ? null : { retryIn });
     expect(page['liveText']()).toBe(text);
+  });
+});
+
+describe('DeviceInfoPage: the tunnel', () => {
+  const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
+  const CA = '-----BEGIN CERTIFICATE-----\nCA\n-----END CERTIFICATE-----\n';
+  const CRT = '-----BEGIN CERTIFICATE-----\nCLIENT\n-----END CERTIFICATE-----\n';
+  const KEY = '-----BEGIN PRIVATE KEY-----\nSECRETKEY\n-----END PRIVATE KEY-----\n';
+  const PLAIN = 'client\nremote {SERVER} {PORT}';
+  const ASKS = 'client\nremote {SERVER} {PORT}\nauth-user-pass "{PATH_AUTHFILE}"';
+  const PUMP = { id: 7, tag: 'Pump', vpn: '10.9.0.6', port: 1194 };
+  const OPEN_SOURCE: Clients = { alt: true, chosen: 'de.blinkt.openvpn' };
+
+  /** The screen of PUMP with the open-source client, whose connection data uses `conf`. */
+  async function connectable(conf = PLAIN, clients: Clients = OPEN_SOURCE) {
+    const fetches: string[] = [];
+    const server: Partial<ServerProvider> = {
+      Address: { host: 'vpn.example.net', kind: 'name', port: null, authority: 'vpn.example.net' },
+      Device: async (d: Device) => {
+        fetches.push(d.ID);
+        const data = { ca: b64(CA), conf: b64(conf), crt: b64(CRT), key: b64(KEY), logged_user: 'anna' };
+        return new VpnProfile(
+          { response: 0, data },
+          { Init: async () => true, SaveText: async () => undefined, Folder: null },
+          { log: () => undefined },
+        );
+      },
+    };
+    const t = setup(server, null, clients);
+    t.show(PUMP);
+    t.page.ionViewWillEnter();
+    // The service is asked what it offers when the tunnel service starts.
+    await t.clock.advance(0);
+    const report = (level: string, message: string, uuid = 'uuid-1') =>
+      t.remote.report({ uuid, level, state: level.replace('LEVEL_', ''), message });
+    const view = () => [t.page['tunnelPhase'](), t.page['tunnelText']()];
+    return { ...t, fetches, report, view };
+  }
+
+  it('connects, says how long it has been connected, and disconnects; Disconnect and the web page replace Connect', async () => {
+    const { page, remote, report, view, clock, nav, injector } = await connectable();
+    const badge = injector.get(TunnelBadgeProvider);
+    expect(view()).toEqual(['idle', null]);
+    await page['Connect']();
+    expect(remote.calls).toEqual(['api', 'api', 'prepare', 'start Pump']);
+    expect(view()).toEqual(['connecting', 'TUNNEL_CONNECTING']);
+
+    report('LEVEL_CONNECTED', 'SUCCESS,10.8.0.6');
+    await clock.advance(65_000);
+    expect(view()).toEqual(['up', 'TUNNEL_CONNECTED {"time":"1:05"}']);
+    // The home list marks the device while its tunnel is up.
+    expect(badge.deviceId()).toBe('7');
+    // Up: the web page opens without a question.
+    page['OpenWeb']();
+    expect([nav.opened, page['question']()]).toEqual([['http://10.9.0.6:8080'], null]);
+
+    await page['Disconnect']();
+    expect(remote.disconnects).toBe(1);
+    report('LEVEL_NOTCONNECTED', 'No process');
+    await flush();
+    expect(view()).toEqual(['idle', 'TUNNEL_DISCONNECTED']);
+    expect(badge.deviceId()).toBeNull();
+    expect(nav.alerts).toEqual([]);
+  });
+
+  it.each<[string, Clients, 'full' | 'old' | 'none']>([
+    ['the official client alone', { official: true }, 'full'],
+    [
+      'both clients with the official one chosen',
+      { official: true, alt: true, chosen: 'net.openvpn.openvpn' },
+      'full',
+    ],
+    ['an open-source client too old for the service', OPEN_SOURCE, 'old'],
+    ['no service to bind (iOS as well)', OPEN_SOURCE, 'none'],
+  ])('with %s offers Send profile, which hands the profile file over', async (_, clients, api) => {
+    const { page, remote, tunnel, vpn, view, clock, choose } = await connectable(PLAIN, clients);
+    remote.apiAnswer = api;
+    await tunnel.refresh();
+    await clock.advance(0);
+    expect(view()).toEqual(['send', null]);
+    const written: string[] = [];
+    page['server'].Device = async () =>
+      ({ ToOvpn: async () => (written.push('x'), 'TALMIR/TUNORA/Pump.ovpn') }) as never;
+    page['SendProfile']();
+    await flush();
+    expect(vpn.opened).toEqual(['TALMIR/TUNORA/Pump.ovpn']);
+    expect(remote.started).toEqual([]);
+    // The menu still offers the same flow.
+    await choose('DEVICE_INSTALL_CERTS');
+    expect(vpn.opened).toHaveLength(2);
+  });
+
+  it.each([
+    ['the client refuses control', { app: false, vpn: false }, 'TUNNEL_APP_REFUSED'],
+    ["Android's VPN consent is refused", { app: true, vpn: false }, 'TUNNEL_VPN_REFUSED'],
+  ])('when %s, says which in an alert and starts nothing', async (_, grants, key) => {
+    const { page, remote, nav, view } = await connectable();
+    remote.grants = grants;
+    await page['Connect']();
+    expect(nav.alerts).toEqual([key]);
+    expect(remote.started).toEqual([]);
+    expect(view()).toEqual(['idle', null]);
+  });
+
+  it('a second tap while connecting starts nothing more', async () => {
+    const { page, remote } = await connectable();
+    const first = page['Connect']();
+    await page['Connect']();
+    await first;
+    await page['Connect']();
+    expect(remote.calls.filter((call) => call.startsWith('start'))).toEqual(['start Pump']);
+  });
+
+  it('asks for credentials with the user prefilled, refuses a line break, passes them inline and remembers them until forgotten', async () => {
+    const { page, remote, nav, fetches, choose } = await connectable(ASKS);
+    await page['Connect']();
+    expect(remote.started).toEqual([]);
+    expect(page['credentialsForm']()).toMatchObject({
+      user: 'anna',
+      password: '',
+      remember: false,
+      error: null,
+    });
+
+    const type = (field: 'user' | 'password', value: string) =>
+      page['CredentialsInput'](field, new CustomEvent('ionInput', { detail: { value } }));
+    type('password', 'se\ncret');
+    await page['SubmitCredentials']();
+    expect(page['credentialsForm']()?.error).toBe('TUNNEL_PASSWORD_BAD_CHAR');
+    expect([remote.started, fetches]).toEqual([[], ['7']]);
+
+    type('password', 'secret');
+    page['RememberChanged'](new CustomEvent('ionChange', { detail: { checked: true } }));
+    await page['SubmitCredentials']();
+    await flush();
+    expect(page['credentialsForm']()).toBeNull();
+    expect(remote.started).toHaveLength(1);
+    const lines = remote.started[0].split('\n');
+    expect(lines.slice(lines.indexOf('<auth-user-pass>'), lines.indexOf('</auth-user-pass>') + 1)).toEqual([
+      '<auth-user-pass>',
+      'anna',
+      'secret',
+      '</auth-user-pass>',
+    ]);
+    expect(page['remembered']()).toBe(true);
+
+    await choose('TUNNEL_FORGET');
+    expect(page['remembered']()).toBe(false);
+    expect(nav.toasts.at(-1)).toEqual(['TUNNEL_FORGOTTEN', { name: 'Pump' }]);
+    page['Menu']();
+    expect(nav.sheet.map((b) => b.text)).not.toContain('TUNNEL_FORGET');
+  });
+
+  it('asks before replacing another VPN, and starts nothing when the user declines', async () => {
+    const { page, remote, report, view } = await connectable();
+    report('LEVEL_CONNECTED', 'SUCCESS', 'someone-elses');
+    expect(view()).toEqual(['idle', 'TUNNEL_OTHER_VPN']);
+    await page['Connect']();
+    const question = page['question']()!;
+    expect(question.text).toBe('TUNNEL_REPLACE_OTHER {"name":"Pump"}');
+    expect(question.buttons.map((b) => [b.text, b.role])).toEqual([
+      ['CANCEL', 'cancel'],
+      ['TUNNEL_REPLACE', undefined],
+    ]);
+    page['QuestionClosed']();
+    expect(remote.started).toEqual([]);
+
+    await page['Connect']();
+    page['question']()!.buttons[1].handler!();
+    await flush();
+    expect(remote.calls.filter((call) => call.startsWith('start'))).toEqual(['start Pump']);
+  });
+
+  it('at the time-out says it could not connect with the last message, and offers Disconnect', async () => {
+    const { page, report, view, clock, remote } = await connectable();
+    await page['Connect']();
+    report('LEVEL_CONNECTING_NO_SERVER_REPLY_YET', 'Waiting for the server');
+    await clock.advance(59_999);
+    expect(view()).toEqual(['connecting', 'TUNNEL_CONNECTING']);
+    await clock.advance(1);
+    expect(view()).toEqual(['failed', 'TUNNEL_TIMEOUT {"name":"Pump","message":"Waiting for the server"}']);
+    await page['Disconnect']();
+    report('LEVEL_NOTCONNECTED', 'No process');
+    await flush();
+    expect(view()).toEqual(['idle', 'TUNNEL_DISCONNECTED']);
+    expect(remote.disconnects).toBe(1);
+  });
+
+  it('says to connect before the web page where Connect is offered; Connect there opens it once connected', async () => {
+    const { page, nav, report } = await connectable();
+    page['OpenWeb']();
+    const question = page['question']()!;
+    expect(question.text).toBe('TUNNEL_CONNECT_FIRST');
+    expect(question.buttons.map((b) => b.text)).toEqual(['TUNNEL_CONNECT', 'TUNNEL_OPEN_ANYWAY', 'CANCEL']);
+    question.buttons[1].handler!();
+    expect(nav.opened).toEqual(['http://10.9.0.6:8080']);
+
+    page['QuestionClosed']();
+    page['OpenWeb']();
+    page['question']()!.buttons[0].handler!();
+    await flush();
+    report('LEVEL_CONNECTING_SERVER_REPLIED', 'Authenticating');
+    await flush();
+    expect(nav.opened).toHaveLength(1);
+    report('LEVEL_CONNECTED', 'SUCCESS');
+    await flush();
+    expect(nav.opened).toEqual(['http://10.9.0.6:8080', 'http://10.9.0.6:8080']);
+    // Once: a later report opens nothing more.
+    report('LEVEL_CONNECTED', 'SUCCESS');
+    await flush();
+    expect(nav.opened).toHaveLength(2);
+  });
+
+  it.each([
+    [0, '0:00'],
+    [59_999, '0:59'],
+    [3_599_000, '59:59'],
+    [3_723_000, '1:02:03'],
+    [-5, '0:00'],
+  ])('writes %d ms since connected as %s', (ms, text) => {
+    expect(elapsed(ms)).toBe(text);
   });
 });

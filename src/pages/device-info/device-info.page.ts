@@ -12,7 +12,11 @@ import {
 } from '@angular/core';
 import { NavBackButtonComponent } from '../nav-back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonAlert } from '@ionic/angular/ion-alert';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -36,6 +40,7 @@ import {
   close,
   cog,
   copyOutline,
+  keyOutline,
   navigate,
   open,
   star,
@@ -46,7 +51,9 @@ import { Device } from '../../model/device';
 import { clockTime } from '../../model/fleet';
 import { Logger } from '../../model/logger';
 import { mapAddress } from '../../model/map-address';
-import { phrased } from '../../model/phrase';
+import { CredentialsError, checkCredentials } from '../../model/inline-config';
+import { Phrased, PhrasedError, phrased } from '../../model/phrase';
+import { TUNNEL_STATE_KEYS } from '../../model/tunnel-state';
 import { Utils } from '../../model/utils';
 import { ServerAddressError } from '../../model/server-address';
 import { ConnectDataError, ProfileWriteError, VpnProfile } from '../../model/vpn-profile';
@@ -54,12 +61,15 @@ import { Clipboard } from '../../platform/clipboard.port';
 import { Clock, TimerHandle } from '../../platform/clock.port';
 import { DebugConsole } from '../../platform/debug-console.port';
 import { appNotInstalled } from '../../platform/file-opener.port';
+import { RemoteVpn } from '../../platform/remote-vpn.port';
 import { CommandsProvider } from '../../providers/commands.provider';
 import { FavouritesProvider } from '../../providers/favourites.provider';
 import { LiveListProvider } from '../../providers/live-list.provider';
 import { NavProvider } from '../../providers/nav.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
+import { TunnelBadgeProvider } from '../../providers/tunnel-badge.provider';
+import { TunnelProvider, TypedCredentials } from '../../providers/tunnel.provider';
 import { listProgressText } from '../list-progress';
 import { RefreshGesture } from '../refresh-gesture';
 import { IoStatusBlock } from './io-status.block';
@@ -74,6 +84,38 @@ const COPY_TOAST_MS = 1500;
 
 /** The refresh's text when the server no longer lists the device. */
 const DEVICE_NOT_FOUND = phrased('DEVICE NOT FOUND', 'DEVICE_NOT_FOUND');
+
+/**
+ * What the band offers for the tunnel: the hand-off where the client cannot be driven ("send"),
+ * Connect, a connect under way, a start that ran out of time, or a tunnel of this device that holds.
+ */
+export type TunnelPhase = 'send' | 'idle' | 'connecting' | 'failed' | 'up';
+
+/** A question of the screen, shown as an alert with its buttons. */
+export interface Question {
+  readonly text: string;
+  readonly buttons: readonly {
+    readonly text: string;
+    readonly role?: 'cancel';
+    readonly handler?: () => void;
+  }[];
+}
+
+/** The credentials dialog's state. */
+export interface CredentialsForm {
+  readonly deviceId: string;
+  readonly name: string;
+  readonly user: string;
+  readonly password: string;
+  readonly remember: boolean;
+  /** Opens the web page once connected. */
+  readonly openAfter: boolean;
+  /** Why the typed credentials were refused, in the phone's language. */
+  readonly error: string | null;
+}
+
+/** The failures of a connect that the tunnel's own texts tell; any other reads as "Error: …". */
+const OWN_FAILURE_KEYS = new Set(['DEVICE_VPN_NOT_INSTALLED', 'DEVICE_NOT_ONLINE']);
 
 @Component({
   selector: 'app-device-info',
@@ -97,6 +139,10 @@ const DEVICE_NOT_FOUND = phrased('DEVICE NOT FOUND', 'DEVICE_NOT_FOUND');
     IonItem,
     IonItemDivider,
     IonLabel,
+    IonAlert,
+    IonModal,
+    IonInput,
+    IonCheckbox,
     IoStatusBlock,
     LongPress,
     TranslatePipe,
@@ -115,6 +161,7 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
   /** The live list keeps polling while this screen is shown; each answer brings the device's latest. */
   private readonly live = inject(LiveListProvider);
   private readonly clock = inject(Clock);
+  private readonly tunnel = inject(TunnelProvider);
 
   /** The navigation parameter "device". */
   readonly device = input<Device>();
@@ -183,6 +230,70 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
     return device !== undefined && this.favourites.Ids().includes(device.ID);
   });
 
+  /**
+   * Moved on at each check of the installed clients and each return to the screen: whether Connect
+   * is offered also rests on flags that are no signals (the clients found, the chosen one).
+   */
+  private readonly clientsChecked = signal(0);
+  /** Connect where the open-source client's remote service can take the profile. */
+  protected readonly offersConnect = computed(() => {
+    this.clientsChecked();
+    return this.tunnel.offersConnect();
+  });
+  /** The tunnel of the device shown, as the client last told it. */
+  protected readonly tunnelBand = computed(() => {
+    const device = this.current();
+    return device ? this.tunnel.band(device.ID) : null;
+  });
+  /** The time-out the user has seen and put aside with Disconnect. */
+  private readonly clearedFailure = signal<Phrased | null>(null);
+  /** The device whose web page opens once its tunnel is connected ("Connect and open"). */
+  private readonly openWhenUp = signal<string | null>(null);
+  /** Credentials are kept for this device: the menu offers to forget them. */
+  protected readonly remembered = signal(false);
+  protected readonly question = signal<Question | null>(null);
+  protected readonly credentialsForm = signal<CredentialsForm | null>(null);
+
+  protected readonly tunnelPhase = computed<TunnelPhase>(() => {
+    const device = this.current();
+    const band = this.tunnelBand();
+    if (!device || !band) return 'send';
+    if (band.failure !== null && band.failure !== this.clearedFailure() && band.state !== 'connected')
+      return 'failed';
+    if (band.connecting) return 'connecting';
+    // Connected, or a tunnel of this device that the client holds on to (paused, no network,
+    // reconnecting after it was up): Disconnect is what the user can do about it.
+    const holds =
+      this.tunnel.connectedDevice() === device.ID ||
+      band.state === 'paused' ||
+      band.state === 'no-network' ||
+      (band.state === 'connecting' && band.failure === null);
+    if (holds) return 'up';
+    return this.offersConnect() ? 'idle' : 'send';
+  });
+
+  /** The tunnel's line in the band: its state, with the time since connected; null with nothing to say. */
+  protected readonly tunnelText = computed(() => {
+    const band = this.tunnelBand();
+    const phase = this.tunnelPhase();
+    if (!band || (phase === 'send' && band.state !== 'other-vpn')) return null;
+    if (phase === 'failed' && band.failure)
+      return this.nav.Lng(band.failure.phrase.key, band.failure.phrase.params ?? null);
+    if (phase === 'connecting' && band.state !== 'connecting') return this.nav.Lng('TUNNEL_CONNECTING');
+    switch (band.state) {
+      case 'idle':
+        return null;
+      case 'other-vpn':
+        return this.nav.Lng('TUNNEL_OTHER_VPN');
+      case 'connected':
+        return this.nav.Lng('TUNNEL_CONNECTED', {
+          time: elapsed(this.now() - (band.since ?? this.now())),
+        });
+      default:
+        return this.nav.Lng(TUNNEL_STATE_KEYS[band.state]);
+    }
+  });
+
   constructor() {
     addIcons({
       arrowDown,
@@ -195,10 +306,18 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
       star,
       starOutline,
       copyOutline,
+      keyOutline,
     });
     const unlisten = this.live.Answers((list) => this.Answered(list));
+    inject(TunnelBadgeProvider).attach(this.tunnel.connectedDevice);
+    const checks = this.vpn.Installed.subscribe(() => this.clientsChecked.update((n) => n + 1));
+    // "Connect and open": each report of the client, once the tunnel service has read it (it
+    // listens first, from its creation), may be the one that brought the tunnel up.
+    const unhear = inject(RemoteVpn).onStatus(() => queueMicrotask(() => this.OpenIfUp()));
     inject(DestroyRef).onDestroy(() => {
       unlisten();
+      unhear();
+      checks.unsubscribe();
       this.stopTicker();
       this.live.Hide('device');
     });
@@ -206,6 +325,7 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   ionViewWillEnter(): void {
     this.live.Show('device');
+    this.clientsChecked.update((n) => n + 1);
     this.now.set(this.clock.now());
     this.ticker ??= this.clock.setInterval(() => this.now.set(this.clock.now()), 1000);
   }
@@ -282,6 +402,8 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
 
   ngOnInit(): void {
     void this.load();
+    const device = this.current();
+    if (device) void this.readRemembered(device.ID);
   }
 
   private async load(): Promise<void> {
@@ -296,6 +418,14 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
     const assignment = this.commands.Configuration.Assignation[device.ID];
     if (assignment) this.commandList.set(assignment.Commands ?? []);
     this.tab.set(device.HasIO ? 'status' : 'commands');
+  }
+
+  private async readRemembered(deviceId: string): Promise<void> {
+    try {
+      this.remembered.set(await this.tunnel.remembers(deviceId));
+    } catch {
+      this.remembered.set(false);
+    }
   }
 
   protected SelectTab(event: Event): void {
@@ -341,6 +471,9 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
       { text: this.nav.Lng('DEVICE_OPEN_WEB_PAGE'), icon: 'open', handler: () => this.OpenWeb() },
       ...(device?.HasGPS
         ? [{ text: this.nav.Lng('DEVICE_OPEN_MAP'), icon: 'navigate', handler: () => this.OpenMap() }]
+        : []),
+      ...(this.remembered()
+        ? [{ text: this.nav.Lng('TUNNEL_FORGET'), icon: 'key-outline', handler: () => void this.Forget() }]
         : []),
       { text: this.nav.Lng('CANCEL'), icon: 'close', role: 'cancel' as const },
     ]);
@@ -410,7 +543,7 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
     }
   }
 
-  private OpenWeb(): void {
+  protected OpenWeb(): void {
     const device = this.current();
     if (!device || !this.Check()) return;
     const url = device.WebAdmin;
@@ -420,7 +553,178 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
       this.nav.Alert('DEVICE_WEB_PAGE_NO_ADDRESS');
       return;
     }
+    // The address is the device's own in its network, which only the tunnel reaches.
+    if (this.offersConnect() && this.tunnel.connectedDevice() !== device.ID) {
+      this.ask(this.nav.Lng('TUNNEL_CONNECT_FIRST'), [
+        { text: this.nav.Lng('TUNNEL_CONNECT'), handler: () => void this.Connect(true) },
+        { text: this.nav.Lng('TUNNEL_OPEN_ANYWAY'), handler: () => this.nav.OpenExternal(url) },
+        { text: this.nav.Lng('CANCEL'), role: 'cancel' },
+      ]);
+      return;
+    }
     this.nav.OpenExternal(url);
+  }
+
+  /** The band's "Send profile": the connect flow, for clients that take a profile file only. */
+  protected SendProfile(): void {
+    void this.Install();
+  }
+
+  /**
+   * Connect, or "Connect and open" with `openAfter`. A tunnel of another profile is replaced only
+   * after the user said so; a tap while a connect runs starts nothing.
+   */
+  protected async Connect(openAfter = false): Promise<void> {
+    const device = this.current();
+    const band = this.tunnelBand();
+    if (!device || band?.connecting) return;
+    if (band?.state === 'other-vpn') {
+      this.ask(this.nav.Lng('TUNNEL_REPLACE_OTHER', { name: device.Name }), [
+        { text: this.nav.Lng('CANCEL'), role: 'cancel' },
+        { text: this.nav.Lng('TUNNEL_REPLACE'), handler: () => void this.startTunnel(device, openAfter) },
+      ]);
+      return;
+    }
+    await this.startTunnel(device, openAfter);
+  }
+
+  private async startTunnel(device: Device, openAfter: boolean, typed?: TypedCredentials): Promise<void> {
+    this.openWhenUp.set(null);
+    this.nav.ShowWaiter('WAITING');
+    let result: Awaited<ReturnType<TunnelProvider['connect']>>;
+    try {
+      result = await this.tunnel.connect(device, typed);
+    } catch (err) {
+      this.nav.HideWaiter();
+      this.connectFailed(err, typed !== undefined);
+      return;
+    }
+    this.nav.HideWaiter();
+    if (result.kind === 'credentials') {
+      this.credentialsForm.set({
+        deviceId: device.ID,
+        name: device.Name,
+        user: result.user,
+        password: '',
+        remember: false,
+        openAfter,
+        error: null,
+      });
+      return;
+    }
+    if (result.kind !== 'started') return;
+    this.credentialsForm.set(null);
+    if (openAfter) {
+      this.openWhenUp.set(device.ID);
+      // The client may have told connected before the start completed.
+      this.OpenIfUp();
+    }
+    if (typed?.remember) void this.readRemembered(device.ID);
+  }
+
+  /**
+   * A connect that failed: credentials the block cannot carry stay in their dialog with the reason;
+   * the tunnel's checks and refusals say what they are (which permission, how to allow it later);
+   * anything else, such as the connection data, reads as the connect flow's "Error: …".
+   */
+  private connectFailed(err: unknown, typed: boolean): void {
+    const form = this.credentialsForm();
+    if (typed && form && err instanceof CredentialsError) {
+      this.credentialsForm.set({ ...form, error: this.nav.Lng(err.phrase.key, err.phrase.params ?? null) });
+      return;
+    }
+    this.credentialsForm.set(null);
+    if (
+      err instanceof PhrasedError &&
+      (err.phrase.key.startsWith('TUNNEL_') || OWN_FAILURE_KEYS.has(err.phrase.key))
+    ) {
+      this.nav.Alert(err.phrase.key, err.phrase.params ?? null);
+      return;
+    }
+    this.debug.log(Utils.FailureJson(err));
+    this.nav.Alert('ERROR', { message: err });
+  }
+
+  protected CredentialsInput(field: 'user' | 'password', event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    this.credentialsForm.update((form) => (form ? { ...form, [field]: value, error: null } : form));
+  }
+
+  protected RememberChanged(event: Event): void {
+    const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    this.credentialsForm.update((form) => (form ? { ...form, remember: checked } : form));
+  }
+
+  /** The dialog's Connect: credentials that the inline block cannot carry are refused here, with why. */
+  protected async SubmitCredentials(): Promise<void> {
+    const form = this.credentialsForm();
+    const device = this.current();
+    if (!form || !device || device.ID !== form.deviceId) return;
+    const typed = { user: form.user, password: form.password, remember: form.remember };
+    try {
+      checkCredentials(typed);
+    } catch (err) {
+      if (!(err instanceof CredentialsError)) throw err;
+      this.credentialsForm.set({ ...form, error: this.nav.Lng(err.phrase.key, err.phrase.params ?? null) });
+      return;
+    }
+    await this.startTunnel(device, form.openAfter, typed);
+  }
+
+  protected CloseCredentials(): void {
+    this.credentialsForm.set(null);
+  }
+
+  protected async Disconnect(): Promise<void> {
+    this.openWhenUp.set(null);
+    this.clearedFailure.set(this.tunnelBand()?.failure ?? null);
+    try {
+      await this.tunnel.disconnect();
+    } catch (err) {
+      this.debug.log(Utils.FailureJson(err));
+      this.nav.Alert('ERROR', { message: err });
+    }
+  }
+
+  /** The menu's "Forget VPN sign-in": the next Connect asks again. */
+  private async Forget(): Promise<void> {
+    const device = this.current();
+    if (!device) return;
+    try {
+      await this.tunnel.forget(device.ID);
+    } catch (err) {
+      this.nav.Alert('ERROR', { message: err });
+      return;
+    }
+    this.remembered.set(false);
+    this.nav.Toast('TUNNEL_FORGOTTEN', { name: device.Name });
+  }
+
+  /** Opens the web page asked for with "Connect and open" once the tunnel is up; drops the wish when it failed. */
+  private OpenIfUp(): void {
+    const id = this.openWhenUp();
+    if (id === null) return;
+    const device = this.current();
+    if (!device || device.ID !== id) {
+      this.openWhenUp.set(null);
+      return;
+    }
+    if (this.tunnel.connectedDevice() === id) {
+      this.openWhenUp.set(null);
+      const url = device.WebAdmin;
+      if (url !== null) this.nav.OpenExternal(url);
+      return;
+    }
+    const phase = this.tunnelPhase();
+    if (phase === 'failed' || phase === 'idle' || phase === 'send') this.openWhenUp.set(null);
+  }
+
+  private ask(text: string, buttons: Question['buttons']): void {
+    this.question.set({ text, buttons });
+  }
+
+  protected QuestionClosed(): void {
+    this.question.set(null);
   }
 
   private OpenMap(): void {
@@ -432,6 +736,15 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
     }
     this.nav.OpenExternal(url);
   }
+}
+
+/** The time since a tunnel came up: "0:42", "12:05", "1:02:03". */
+export function elapsed(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = String(total % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
 /** The web map at the device's position, labelled with its name; null without a usable position. */
