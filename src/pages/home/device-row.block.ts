@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { Device } from '../../model/device';
+import { TextsProvider } from '../../providers/texts.provider';
+import { TunnelBadgeProvider } from '../../providers/tunnel-badge.provider';
 
 /** What a row shows of its device, worked out once per record. */
 export interface RowView {
@@ -50,7 +52,9 @@ export function rowView(device: Device): RowView {
  * as the list scrolls, and the toolkit's items cost several times more to make. The row's texts
  * are worked out once per record; a record kept from the previous list costs nothing at a poll.
  * The row opens its device; the star beside it (not inside it: one control may not hold another)
- * stars or unstars the device. Whether it is a favourite comes from the list as a plain flag.
+ * stars or unstars the device. Whether it is a favourite comes from the list as a plain flag. The
+ * device whose tunnel this app holds up wears a badge over its pictures, which the row's height
+ * does not count.
  */
 @Component({
   selector: 'app-device-row',
@@ -65,6 +69,10 @@ export function rowView(device: Device): RowView {
         <img [src]="'assets/imgs/' + state + '.svg'" [alt]="pictures()[state]" [attr.data-test]="state" />
         @if (row.configuring) {
           <img src="assets/imgs/loading.svg" [alt]="pictures().configuring" data-test="configuring" />
+        }
+        @if (tunnelUp()) {
+          <!-- "VPN" reads the same in every language; the name says what it means. -->
+          <span class="tunnel" role="img" [attr.aria-label]="tunnelName()" data-test="tunnel-badge">VPN</span>
         }
       </span>
       <span class="label" data-test="label">
@@ -100,6 +108,11 @@ export class DeviceRowBlock {
   /** The star was tapped: star or unstar the device. */
   readonly starToggled = output<void>();
   readonly view = computed(() => rowView(this.device()));
+  private readonly tunnel = inject(TunnelBadgeProvider);
+  private readonly texts = inject(TextsProvider);
+  protected readonly tunnelUp = computed(() => this.tunnel.deviceId() === this.view().id);
+  /** Looked up only for the one row that shows the badge. */
+  protected readonly tunnelName = computed(() => this.texts.Lng('TUNNEL_BADGE'));
   protected readonly starName = computed(() => {
     const name = this.view().name;
     return this.favourite() ? this.stars().unstar(name) : this.stars().star(name);
