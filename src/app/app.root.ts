@@ -9,6 +9,7 @@ import { Clock } from '../platform/clock.port';
 import { PlatformShell } from '../platform/platform-shell.port';
 import { PreferredLanguage } from '../platform/preferred-language.port';
 import { AppLockProvider } from '../providers/app-lock.provider';
+import { DeviceLinksProvider } from '../providers/device-links.provider';
 import { NavProvider, NavStack } from '../providers/nav.provider';
 import { ProfileFilesProvider } from '../providers/profile-files.provider';
 import { TextsProvider } from '../providers/texts.provider';
@@ -70,5 +71,7 @@ export class AppRoot {
       clock: inject(Clock),
     });
     void this.lock.start();
+    // Links and shortcut taps are heard from the start; each waits for the lock itself.
+    inject(DeviceLinksProvider).start();
   }
 }

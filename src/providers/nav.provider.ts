@@ -41,6 +41,8 @@ export class NavProvider {
   private readonly loginPage = inject(LOGIN_PAGE);
 
   private nav: NavStack | null = null;
+  /** Told at each log-out, before the login screen comes: services drop what was the account's. */
+  private readonly logOutListeners = new Set<() => void>();
 
   get Settings(): SettingsProvider {
     return this.settings;
@@ -68,7 +70,14 @@ export class NavProvider {
     if (this.nav && (await this.nav.canGoBack())) await this.nav.pop();
   }
 
+  /** Calls the listener at each log-out; the returned function stops that. */
+  onLogOut(listener: () => void): () => void {
+    this.logOutListeners.add(listener);
+    return () => this.logOutListeners.delete(listener);
+  }
+
   LogOut(): void {
+    for (const listener of [...this.logOutListeners]) listener();
     this.RootTo(this.loginPage, { logoff: true });
   }
 
