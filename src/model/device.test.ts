@@ -8,7 +8,6 @@ import {
   SINGLE_LAN_PORT,
 } from './device';
 import { IO_NAMES, IoFormat } from './io-format';
-import { STATUS_COLORS } from './status-colors';
 
 // Build time: 2024-06-15 12:00:00 UTC.
 const T = Date.UTC(2024, 5, 15, 12, 0, 0);
@@ -415,6 +414,15 @@ describe('Device IO', () => {
 });
 
 describe('Device with any item', () => {
+  /** The names that the theme styles (src/theme/status-colors.scss). */
+  const STATUS_COLOR_NAMES: readonly string[] = [
+    'colorRed',
+    'colorOrange',
+    'colorForestGreen',
+    'colorYellowGreen',
+    'colorBlack',
+    'colorGray',
+  ];
   const json = fc.jsonValue({ maxDepth: 2 });
   const numberLike = fc.oneof(
     fc.integer({ min: -3, max: 100 }),
@@ -503,7 +511,7 @@ describe('Device with any item', () => {
           }
         }
         if (!flags.every((key) => typeof device[key] === 'boolean')) return false;
-        if (!(device.ForeColor in STATUS_COLORS)) return false;
+        if (!STATUS_COLOR_NAMES.includes(device.ForeColor)) return false;
         const views = [...IO_NAMES, 'gps', 'x'].map((name) => device.getIO(name));
         views.push(device.GPS);
         for (const view of views) {

@@ -1,4 +1,7 @@
-/** The status colour names that the device and IO rules return; the screens show them as backgrounds with white text. */
+/**
+ * The status colour names that the device and IO rules return; the screens show them as backgrounds
+ * with white text, in the colours of src/theme/status-colors.scss.
+ */
 export const COLOR_RED = 'colorRed';
 export const COLOR_ORANGE = 'colorOrange';
 export const COLOR_FOREST_GREEN = 'colorForestGreen';
@@ -13,13 +16,3 @@ export type StatusColor =
   | typeof COLOR_YELLOW_GREEN
   | typeof COLOR_BLACK
   | typeof COLOR_GRAY;
-
-/** Each status colour name with its colour; the theme's style classes carry the same values. */
-export const STATUS_COLORS: Readonly<Record<StatusColor, string>> = Object.freeze({
-  colorRed: '#ff4136',
-  colorOrange: '#ff851b',
-  colorForestGreen: '#2ecc40',
-  colorYellowGreen: '#ffdc00',
-  colorBlack: '#111',
-  colorGray: '#aaa',
-});

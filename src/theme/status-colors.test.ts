@@ -1,12 +1,22 @@
 import { fileURLToPath } from 'node:url';
 import { compile } from 'sass';
 import { describe, expect, it } from 'vitest';
-import { STATUS_COLORS } from '../model/status-colors';
+import type { StatusColor } from '../model/status-colors';
 
 const css = compile(fileURLToPath(new URL('./status-colors.scss', import.meta.url))).css;
 const rule = (selector: string): string => {
   const start = css.indexOf(`${selector} {`);
   return start < 0 ? '' : css.slice(start, css.indexOf('}', start));
+};
+
+/** Every status colour name that the device and IO rules return, with the colour the design gives it. */
+const STATUS_COLORS: Record<StatusColor, string> = {
+  colorRed: '#ff4136',
+  colorOrange: '#ff851b',
+  colorForestGreen: '#2ecc40',
+  colorYellowGreen: '#ffdc00',
+  colorBlack: '#111',
+  colorGray: '#aaa',
 };
 
 describe('status colour styles', () => {

@@ -13,7 +13,6 @@ export const PROFILE_HANDOFF_FAILURES = [
   'INVALID',
   'FAILED',
 ] as const;
-export type ProfileHandoffFailure = (typeof PROFILE_HANDOFF_FAILURES)[number];
 
 /**
  * The app's own Android plugin (android/.../handoff/ProfileHandoffPlugin.java): hands a profile of

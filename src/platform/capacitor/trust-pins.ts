@@ -70,11 +70,6 @@ export class TrustPins {
     return this.known.get(key);
   }
 
-  /** The pin for the server text of an account. */
-  forServer(server: string): Promise<string | undefined> {
-    return this.forKey(serverAddress(server).key);
-  }
-
   async set(server: string, sha256: string): Promise<void> {
     const { key } = serverAddress(server);
     await this.store.set(PIN_KEY_PREFIX + key, sha256);

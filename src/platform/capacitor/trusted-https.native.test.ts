@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { IOS_ONLY_FAILURES, TRUSTED_HTTPS_FAILURES } from './trusted-https.plugin';
+import { TRUSTED_HTTPS_FAILURES } from './trusted-https.plugin';
 
 /**
  * The app's own plugin lives in the phone projects, where no build runs on this machine: these
@@ -39,7 +39,8 @@ describe('TrustedHttps native plugin', () => {
   it('rejects with exactly the failure codes of the TypeScript union, on each phone', () => {
     const all = [...TRUSTED_HTTPS_FAILURES].sort();
     expect(failureCodes(swift)).toEqual(all);
-    expect(failureCodes(java)).toEqual(all.filter((code) => !IOS_ONLY_FAILURES.includes(code)));
+    // App Transport Security's refusal has no Android counterpart.
+    expect(failureCodes(java)).toEqual(all.filter((code) => code !== 'LOCAL_ONLY'));
   });
 
   it('builds https URLs only, from parts, on both phones', () => {

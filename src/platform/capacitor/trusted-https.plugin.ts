@@ -46,9 +46,6 @@ export const TRUSTED_HTTPS_FAILURES = [
 
 export type TrustedHttpsFailureCode = (typeof TRUSTED_HTTPS_FAILURES)[number];
 
-/** The codes that only the iOS plugin gives. */
-export const IOS_ONLY_FAILURES: readonly TrustedHttpsFailureCode[] = ['LOCAL_ONLY'];
-
 /** The largest answer body that the plugin takes in: the same as the browser's. */
 export { BODY_LIMIT_BYTES } from '../https-failures';
 

@@ -69,7 +69,6 @@ describe('WorkerDeviceList', () => {
     );
     expect(ids(after)).toEqual(['101', '103']);
     expect([http.requests, threads]).toEqual([[], ['worker', 'worker']]);
-    expect(reader.thread).toBe('worker');
   });
 
   it("fetch: the body's progress comes across the thread, a report at most every 250 ms, before the answer", async () => {
@@ -183,7 +182,8 @@ describe('WorkerDeviceList', () => {
       (t) => threads.push(t),
     );
     expect(ids(await reader.read(URL, OPTIONS, true))).toEqual(['103']);
-    expect([reader.thread, threads, http.requests.length]).toEqual(['main', ['main'], 1]);
+    expect(ids(await reader.read(URL, OPTIONS, true))).toEqual(['103']);
+    expect([threads, http.requests.length]).toEqual([['main', 'main'], 2]);
   });
 
   it.each(['fetch', 'body'] as const)(
@@ -195,9 +195,13 @@ describe('WorkerDeviceList', () => {
       while (worker.received.length === 0) await Promise.resolve();
       worker.fail();
       expect(ids(await read)).toEqual(['101', '103']);
-      expect([reader.thread, worker.terminated, threads]).toEqual(['main', true, ['main']]);
+      expect([worker.terminated, threads]).toEqual([true, ['main']]);
       // The worker never fetched; a body already fetched is read here, not fetched again.
       expect([gate.calls.length, http.requests.length]).toEqual([0, 1]);
+      // The failed worker is not handed the next read either.
+      const sent = worker.received.length;
+      expect(ids(await reader.read(URL, OPTIONS, true))).toEqual(['101', '103']);
+      expect([worker.received.length, threads, http.requests.length]).toEqual([sent, ['main', 'main'], 2]);
     },
   );
 });

@@ -79,11 +79,6 @@ export class WorkerDeviceList implements DeviceListReader {
     this.worker.addEventListener('messageerror', () => this.fallBack());
   }
 
-  /** The thread that reads the answers now. */
-  get thread(): ListThread {
-    return this.worker ? 'worker' : 'main';
-  }
-
   async read(
     url: string,
     options: HttpsGetOptions,
