@@ -68,6 +68,7 @@ public final class TrustTest {
         silences(f);
         compression(f);
         badBodies(f);
+        progress(f);
         System.out.println(passed + " passed, " + failures.size() + " failed");
         for (String failure : failures) System.out.println("FAILED " + failure);
         System.exit(failures.isEmpty() ? 0 : 1);
@@ -538,6 +539,100 @@ public final class TrustTest {
                 }
             });
         }
+    }
+
+    /** One progress report as the plugin would pass it on, and when it came. */
+    static final class Report {
+        final long atMs;
+        final long received;
+        final long total;
+
+        Report(long atMs, long received, long total) {
+            this.atMs = atMs;
+            this.received = received;
+            this.total = total;
+        }
+
+        @Override
+        public String toString() {
+            return received + "/" + total + "@" + atMs;
+        }
+    }
+
+    private static void progress(Fixtures f) throws Exception {
+        test("progress: the first report passes at once, then one per 250 ms at most", () -> {
+            long[] now = { 0 };
+            List<String> heard = new ArrayList<>();
+            TrustedConnection.Paced paced = new TrustedConnection.Paced(
+                (received, total) -> heard.add(received + "/" + total + "@" + now[0]),
+                TrustedConnection.PROGRESS_EVERY_MS,
+                () -> now[0]
+            );
+            long[][] reads = { { 0, 100 }, { 100, 200 }, { 249, 300 }, { 250, 400 }, { 499, 500 }, { 600, 600 }, { 1000, 700 } };
+            for (long[] read : reads) {
+                now[0] = read[0];
+                paced.arrived(read[1], 700);
+            }
+            equal(Arrays.asList("100/700@0", "400/700@250", "600/700@600", "700/700@1000"), heard, "reports passed on");
+        });
+        test("progress: a slow body is reported while it comes, in order, with its declared length", () -> {
+            byte[] body = ascii(repeat('a', 40));
+            // The head at once, then a byte every 40 ms: about 1.6 s of body.
+            try (Raw raw = new Raw(f, plain(body), head(body.length), 40, true)) {
+                List<Report> reports = Collections.synchronizedList(new ArrayList<Report>());
+                long start = System.nanoTime();
+                TrustedConnection.Call call = new TrustedConnection.Call()
+                    .reportingTo((received, total) -> reports.add(new Report(millisSince(start), received, total)));
+                TrustedConnection.Answer answer = f.connection.get(LOOPBACK, raw.port(), "/client/devices/v1", NO_HEADERS, null, 3000, 60000, call);
+                long ended = millisSince(start);
+                equal(new String(body, StandardCharsets.US_ASCII), answer.body, "body");
+                check(reports.size() >= 4 && reports.size() <= 8, "a report every 250 ms or so of the body: " + reports);
+                for (int i = 0; i < reports.size(); i++) {
+                    Report report = reports.get(i);
+                    equal(40L, report.total, "total of " + report);
+                    check(report.received >= 1 && report.received <= 40, "received within the body: " + report);
+                    check(report.atMs <= ended, "before the answer: " + report);
+                    if (i == 0) continue;
+                    Report before = reports.get(i - 1);
+                    check(report.received > before.received, "growing: " + reports);
+                    // A little slack for the moment between the pacing's clock and the test's.
+                    check(report.atMs - before.atMs >= 240, "no sooner than 250 ms after the last: " + reports);
+                }
+                check(reports.get(0).atMs < 1000, "the first report when the body begins: " + reports);
+            }
+        });
+        Object[][] table = {
+            // path, the body's length, the total that the reports carry
+            { "/", 14L, 14L },
+            { "/gzip/5000", 5000L, -1L },
+            { "/chunked/5000", 5000L, -1L },
+        };
+        for (Object[] row : table) {
+            test("progress: " + row[0] + " reports decompressed bytes, with total " + row[2], () -> {
+                try (Server server = new Server(f.trusted, f.trustedKeys.getPrivate(), f.ca)) {
+                    List<Report> reports = Collections.synchronizedList(new ArrayList<Report>());
+                    TrustedConnection.Call call = new TrustedConnection.Call()
+                        .reportingTo((received, total) -> reports.add(new Report(0, received, total)));
+                    TrustedConnection.Answer answer = f.connection.get(LOOPBACK, server.port(), (String) row[0], NO_HEADERS, null, 3000, 60000, call);
+                    equal(row[1], (long) answer.body.length(), "body length");
+                    check(!reports.isEmpty(), "reported");
+                    for (Report report : reports) {
+                        equal(row[2], report.total, "total of " + report);
+                        check(report.received >= 1 && report.received <= (Long) row[1], "received within the body: " + report);
+                    }
+                }
+            });
+        }
+        test("progress: a gzip body counts what it inflates to, not the wire's bytes", () -> {
+            try (Server server = new Server(f.trusted, f.trustedKeys.getPrivate(), f.ca)) {
+                List<Report> reports = Collections.synchronizedList(new ArrayList<Report>());
+                TrustedConnection.Call call = new TrustedConnection.Call()
+                    .reportingTo((received, total) -> reports.add(new Report(0, received, total)));
+                f.connection.get(LOOPBACK, server.port(), "/gzip/5000", NO_HEADERS, null, 3000, 60000, call);
+                long last = reports.get(reports.size() - 1).received;
+                check(last > server.sent.get(), "more than the " + server.sent.get() + " bytes on the wire: " + reports);
+            }
+        });
     }
 
     private static String repeat(char c, int n) {

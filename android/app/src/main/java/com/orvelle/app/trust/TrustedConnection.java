@@ -56,6 +56,9 @@ public final class TrustedConnection {
     /** RFC 3986 path characters (";" left out) and well-formed escapes, as the app's adapter sends them. */
     private static final Pattern PATH = Pattern.compile("/(?:[A-Za-z0-9\\-._~!$&'()*+,=:@/]|%[0-9A-Fa-f]{2})*");
 
+    /** Milliseconds between two progress reports of one body: the screen shows no more than a few figures a second. */
+    public static final int PROGRESS_EVERY_MS = 250;
+
     /** One thread for every deadline of the app: it only closes sockets. */
     private static final ScheduledThreadPoolExecutor WATCHDOG = watchdog();
 
@@ -175,6 +178,49 @@ public final class TrustedConnection {
         }
     }
 
+    /** Hears how much of an answer's body has come. */
+    public interface Progress {
+        /**
+         * `received`: bytes of the body taken in so far, after decompression; `total`: the body's
+         * declared length when it comes uncompressed, else -1.
+         */
+        void arrived(long received, long total);
+    }
+
+    /** Milliseconds of a clock that only moves forward; the tests bring their own. */
+    interface Clock {
+        long millis();
+    }
+
+    static final Clock MONOTONIC = () -> TimeUnit.NANOSECONDS.toMillis(System.nanoTime());
+
+    /**
+     * Passes the first report of a body on at once and then one per `everyMs` at most: a fast body
+     * comes in thousands of reads, each of which would otherwise cross into the web view.
+     */
+    static final class Paced implements Progress {
+        private final Progress sink;
+        private final long everyMs;
+        private final Clock clock;
+        private boolean reported;
+        private long last;
+
+        Paced(Progress sink, long everyMs, Clock clock) {
+            this.sink = sink;
+            this.everyMs = everyMs;
+            this.clock = clock;
+        }
+
+        @Override
+        public void arrived(long received, long total) {
+            long now = clock.millis();
+            if (reported && now - last < everyMs) return;
+            reported = true;
+            last = now;
+            sink.arrived(received, total);
+        }
+    }
+
     /**
      * One request, from start to end. Its deadlines (a watchdog: a server that sends one byte a
      * second never trips a read time-out), first for the answer's head and then for the whole
@@ -196,6 +242,8 @@ public final class TrustedConnection {
         /** The request's total limit, once its head has come; 0 before. */
         private int totalMs;
         private ScheduledFuture<?> watchdog;
+        /** Told of the body as it comes; only the request's own thread calls it. */
+        private Progress progress;
 
         public Call() {
             this(null);
@@ -203,6 +251,19 @@ public final class TrustedConnection {
 
         public Call(Listener listener) {
             this.listener = listener;
+        }
+
+        /**
+         * Has `progress` told how much of the answer's body has come while it arrives, at most once
+         * per {@link #PROGRESS_EVERY_MS}. Set before the request starts.
+         */
+        public Call reportingTo(Progress progress) {
+            this.progress = progress == null ? null : new Paced(progress, PROGRESS_EVERY_MS, MONOTONIC);
+            return this;
+        }
+
+        void arrived(long received, long total) {
+            if (progress != null) progress.arrived(received, total);
         }
 
         /** Ends the request, if it is still going, with a {@link CancelledException}. */
@@ -488,6 +549,8 @@ public final class TrustedConnection {
                 if (total > BODY_LIMIT) throw new TooLargeException();
                 bytes.write(buffer, 0, n);
                 call.remainingMs();
+                // The declared length counts the wire's bytes: of a compressed body it says nothing here.
+                call.arrived(total, !gzip && declared >= total ? declared : -1);
             }
             // A socket closed by the deadline or a cancel can read as the end of the body.
             call.ensureGoing();

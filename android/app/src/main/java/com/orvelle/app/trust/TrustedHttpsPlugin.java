@@ -17,6 +17,7 @@ import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.atomic.AtomicBoolean;
+import org.json.JSONObject;
 
 /**
  * The app's GET requests to its server, with trust on first use: `check` shakes hands only and
@@ -24,6 +25,9 @@ import java.util.concurrent.atomic.AtomicBoolean;
  * or, with no pin, when the phone's trust store accepts the certificate. Each call carries an id
  * by which `cancel` ends it, a time-out in milliseconds for connecting, for the answer's head and
  * for any silence in its body, and a total one (`totalTimeout`) after which it ends by itself.
+ * A `get` with `progress` true sends "progress" events {id, received, total} while its body arrives,
+ * at most one per {@link TrustedConnection#PROGRESS_EVERY_MS}: `received` counts the decompressed
+ * bytes so far, `total` is the Content-Length of an uncompressed body, else null.
  * The failure codes are those of src/platform/capacitor/trusted-https.plugin.ts.
  */
 @CapacitorPlugin(name = "TrustedHttps")
@@ -67,6 +71,9 @@ public class TrustedHttpsPlugin extends Plugin {
         Reply reply = new Reply(call);
         String id = call.getString("id", "");
         TrustedConnection.Call request = begin(id, reply);
+        if (Boolean.TRUE.equals(call.getBoolean("progress", false))) {
+            request.reportingTo((received, total) -> progress(id, received, total));
+        }
         executor.execute(() -> {
             try {
                 TrustedConnection.Answer answer = connection()
@@ -101,6 +108,16 @@ public class TrustedHttpsPlugin extends Plugin {
         TrustedConnection.Call request = inFlight.get(call.getString("id", ""));
         if (request != null) request.cancel();
         call.resolve();
+    }
+
+    private void progress(String id, long received, long total) {
+        JSObject event = new JSObject();
+        event.put("id", id);
+        event.put("received", received);
+        event.put("total", total >= 0 ? (Object) total : JSONObject.NULL);
+        // On the bridge's own thread, where listeners are added and removed: Capacitor's list of
+        // them is no concurrent one.
+        getBridge().execute(() -> notifyListeners("progress", event));
     }
 
     @Override
