@@ -4,7 +4,7 @@ import { Logger } from './logger';
 import { Phrased, PhrasedError, phrased } from './phrase';
 import { serverHost } from './server-address';
 
-/** The part of the shared-folder store that a profile needs. */
+/** The part of the private profile store that a profile needs. */
 export interface ProfileStore {
   Init(): Promise<boolean>;
   SaveText(name: string, text: string): Promise<void>;
@@ -327,7 +327,7 @@ interface KeyBlocks {
 
 /**
  * One decoded connect answer: builds the device's self-contained OpenVPN profile and stores it
- * in the shared folder, where the OpenVPN app takes it from.
+ * in the app's private folder, from where it is handed to the OpenVPN app alone.
  */
 export class VpnProfile {
   readonly cfg: ConnectAnswer;
