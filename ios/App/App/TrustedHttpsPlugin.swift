@@ -8,6 +8,9 @@ import Security
 /// or, with no pin, when the phone's trust store accepts the certificate. Each call carries an id
 /// by which `cancel` ends it, a time-out in milliseconds for connecting, for the answer's head and
 /// for any silence in its body, and a total one (`totalTimeout`) after which it ends by itself.
+/// A `get` with `progress` true sends "progress" events {id, received, total} while its body arrives,
+/// at most one per 250 ms: `received` counts the decompressed bytes so far, `total` is the
+/// Content-Length of an uncompressed body, else null.
 /// The same rules as Android's PinDecision and TrustedConnection; the failure codes are those of
 /// src/platform/capacitor/trusted-https.plugin.ts.
 @objc(TrustedHttpsPlugin)
@@ -40,10 +43,27 @@ public class TrustedHttpsPlugin: CAPPlugin, CAPBridgedPlugin {
         for (name, value) in call.getObject("headers", [:]) {
             if let text = value as? String { headers[name] = text }
         }
+        let id = call.getString("id") ?? ""
+        var progress: ((Int, Int?) -> Void)?
+        if call.getBool("progress") ?? false {
+            progress = { [weak self] received, total in self?.progress(id: id, received: received, total: total) }
+        }
         let request = TrustedRequest(target: target, headers: headers, pin: call.getString("pin"), handshakeOnly: false,
                                      seconds: TrustedHttpsPlugin.seconds(call),
-                                     totalSeconds: TrustedHttpsPlugin.totalSeconds(call))
-        start(request, id: call.getString("id") ?? "", call)
+                                     totalSeconds: TrustedHttpsPlugin.totalSeconds(call), progress: progress)
+        start(request, id: id, call)
+    }
+
+    private func progress(id: String, received: Int, total: Int?) {
+        var event: [String: Any] = ["id": id, "received": received, "total": NSNull()]
+        if let total = total { event["total"] = total }
+        // On the bridge's own queue, where listeners are added and removed: Capacitor's list of
+        // them is no concurrent one.
+        if let queue = (bridge as? CapacitorBridge)?.dispatchQueue {
+            queue.async { [weak self] in self?.notifyListeners("progress", data: event) }
+        } else {
+            notifyListeners("progress", data: event)
+        }
     }
 
     /// Ends the request of that id, if it is still going; its own call then fails with CANCELLED.
@@ -195,6 +215,9 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
 
     /// The largest answer body taken in, after decompression, as on Android.
     static let bodyLimit = 16 * 1024 * 1024
+    /// Nanoseconds between two progress reports of one body: the screen shows no more than a few
+    /// figures a second, and a fast body comes in many pieces.
+    static let progressEveryNs: UInt64 = 250_000_000
 
     private let target: TrustedTarget
     private let headers: [String: String]
@@ -202,6 +225,11 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
     private let handshakeOnly: Bool
     private let seconds: TimeInterval
     private let totalSeconds: TimeInterval
+    /// Told (received, total) while the body arrives; total is nil for a compressed or unsized body.
+    private let progress: ((Int, Int?) -> Void)?
+    /// The Content-Length of an uncompressed body, once the head has come.
+    private var declaredLength: Int?
+    private var reportedAt: UInt64?
     private let queue = OperationQueue()
     private var startedAt = Date()
     /// Set once the answer's head has come; until then the head's deadline stands.
@@ -217,13 +245,14 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
     private var halted: String?
 
     init(target: TrustedTarget, headers: [String: String], pin: String?, handshakeOnly: Bool, seconds: TimeInterval,
-         totalSeconds: TimeInterval) {
+         totalSeconds: TimeInterval, progress: ((Int, Int?) -> Void)? = nil) {
         self.target = target
         self.headers = headers
         self.pin = TrustedRequest.normalize(pin ?? "")
         self.handshakeOnly = handshakeOnly
         self.seconds = seconds
         self.totalSeconds = max(seconds, totalSeconds)
+        self.progress = progress
         super.init()
         queue.maxConcurrentOperationCount = 1
     }
@@ -313,6 +342,8 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
         // A compressed body is judged by what it decompresses to, which only the reading tells.
         let coding = (response as? HTTPURLResponse)?.value(forHTTPHeaderField: "Content-Encoding") ?? ""
         let plain = coding.isEmpty || coding.lowercased() == "identity"
+        // The session hands over decompressed bytes, which a compressed body's length does not count.
+        declaredLength = plain && response.expectedContentLength >= 0 ? Int(response.expectedContentLength) : nil
         if plain && response.expectedContentLength > Int64(TrustedRequest.bodyLimit) {
             halted = "TOO_LARGE"
             completionHandler(.cancel)
@@ -327,7 +358,19 @@ final class TrustedRequest: NSObject, URLSessionDataDelegate {
         if body.count > TrustedRequest.bodyLimit {
             body = Data()
             halt("TOO_LARGE")
+            return
         }
+        report()
+    }
+
+    /// The first piece of the body at once, then one report per progressEveryNs at most.
+    private func report() {
+        guard let progress = progress else { return }
+        let now = DispatchTime.now().uptimeNanoseconds
+        if let last = reportedAt, now - last < TrustedRequest.progressEveryNs { return }
+        reportedAt = now
+        let total = declaredLength.flatMap { $0 >= body.count ? $0 : nil }
+        progress(body.count, total)
     }
 
     func urlSession(_ session: URLSession, task: URLSessionTask, didCompleteWithError error: Error?) {
