@@ -444,7 +444,7 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
     } catch (err) {
       gesture?.complete();
       this.nav.Toast('ERROR', { message: err });
-      Logger.Error(err);
+      Logger.Error(Utils.FailureJson(err));
       return;
     }
     gesture?.complete();
