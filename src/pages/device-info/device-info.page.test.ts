@@ -14,6 +14,7 @@ import { RemoteVpn } from '../../platform/remote-vpn.port';
 import { Clipboard } from '../../platform/clipboard.port';
 import { Clock } from '../../platform/clock.port';
 import { DebugConsole } from '../../platform/debug-console.port';
+import { HttpsFailure } from '../../platform/https-client.port';
 import { CommandsProvider } from '../../providers/commands.provider';
 import { FavouritesProvider } from '../../providers/favourites.provider';
 import { ListProgress, LiveListProvider, Viewer } from '../../providers/live-list.provider';
@@ -456,6 +457,28 @@ describe('DeviceInfoPage: live data', () => {
       'Pump 2',
       'DEVICE_UPDATED_SECONDS {"n":0}',
     ]);
+  });
+
+  it('a failed pull keeps its device, says why, and logs the status, error and headers of the failure', async () => {
+    const failure = new HttpsFailure('status', 'HTTP 503 Service Unavailable', 503, 'busy', {
+      'retry-after': '30',
+    });
+    const { page, nav } = setup({ Devices: () => Promise.reject(failure) });
+    page['current'].set(pump('Pump'));
+    const sink = Logger.console;
+    Logger.console = { log: () => undefined };
+    let completed = 0;
+    await page['doRefresh'](new CustomEvent('ionRefresh', { detail: { complete: () => completed++ } }));
+    Logger.console = sink;
+    expect([completed, page['current']()?.Name, nav.toasts]).toEqual([
+      1,
+      'Pump',
+      [['ERROR', { message: failure }]],
+    ]);
+    expect(Logger.logs.at(-1)).toBe(
+      '[ERROR] {"kind":"status","message":"HTTP 503 Service Unavailable","status":503,"error":"busy",' +
+        '"headers":{"retry-after":"30"}}',
+    );
   });
 
   it.each<[string, ListProgress | null, number | null, string | null]>([
