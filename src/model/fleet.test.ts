@@ -100,6 +100,18 @@ describe('sort orders', () => {
     expect(list.map((d) => d.ID)).toEqual(before);
   });
 
+  it('nearest: by the distances given, the others after them; the server order until there are any', () => {
+    const [a, b, c, d, e] = list;
+    const distances = new Map([
+      [d, 350],
+      [b, 12_000],
+      [e, 350],
+    ]);
+    expect(sortDevices(list, 'nearest', distances).map((x) => x.ID)).toEqual(['d', 'e', 'b', 'a', 'c']);
+    expect(sortDevices(list, 'nearest', null)).toBe(list);
+    expect([a, c].every((x) => !distances.has(x))).toBe(true);
+  });
+
   it('counts the whole list', () => {
     expect(statusCounts(list)).toEqual({ all: 5, online: 3, offline: 2, disabled: 2 });
     expect(statusCounts([])).toEqual({ all: 0, online: 0, offline: 0, disabled: 0 });

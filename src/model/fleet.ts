@@ -1,8 +1,12 @@
 import { ADDRESS_FIELDS, Device } from './device';
+import { nearestFirst } from './distance';
 import { Utils } from './utils';
 
-/** The list orders the home screen offers; `server` keeps the order of the server's answer. */
-export const SORT_ORDERS = ['server', 'name', 'state'] as const;
+/**
+ * The list orders the home screen offers; `server` keeps the order of the server's answer,
+ * `nearest` puts the devices nearest to the phone first.
+ */
+export const SORT_ORDERS = ['server', 'name', 'state', 'nearest'] as const;
 export type SortOrder = (typeof SORT_ORDERS)[number];
 export const DEFAULT_SORT: SortOrder = 'server';
 
@@ -125,10 +129,17 @@ function stateRank(device: Device): number {
 
 /**
  * The list in the chosen order: the server's list itself, or a new array. Ties keep
- * the server's order, so the rows do not swap places from one poll to the next.
+ * the server's order, so the rows do not swap places from one poll to the next. Nearest first
+ * needs the distances of this list (see `distancesFrom`); until the phone's position is known
+ * the list keeps the server's order.
  */
-export function sortDevices(devices: readonly Device[], order: SortOrder): readonly Device[] {
+export function sortDevices(
+  devices: readonly Device[],
+  order: SortOrder,
+  distances?: ReadonlyMap<Device, number> | null,
+): readonly Device[] {
   if (order === 'server') return devices;
+  if (order === 'nearest') return distances ? nearestFirst(devices, distances) : devices;
   const indexed = devices.map((device, index) => ({ device, index }));
   switch (order) {
     case 'name': {

@@ -118,7 +118,7 @@ const platforms: Platform[] = [
 
 async function outcome(geolocation: Geolocation): Promise<unknown> {
   try {
-    return await geolocation.currentPosition();
+    return await geolocation.currentPosition(30_000);
   } catch (err) {
     expect(err).toBeInstanceOf(GeolocationFailure);
     return (err as GeolocationFailure).reason;
@@ -138,10 +138,14 @@ describe.each(platforms)('Geolocation: %s', (_name, make) => {
 });
 
 describe('Geolocation on the phone', () => {
-  it('asks for an accurate position within a time-out, and takes one that is at most half a minute old', async () => {
+  it('asks for an accurate position within a time-out, no older than the caller takes', async () => {
     plugin.answer = { timestamp: 1, coords: { latitude: 1, longitude: 2, accuracy: 5 } };
-    await new CapacitorGeolocation().currentPosition();
-    expect(plugin.options).toEqual([{ enableHighAccuracy: true, timeout: 15_000, maximumAge: 30_000 }]);
+    await new CapacitorGeolocation().currentPosition(30_000);
+    await new CapacitorGeolocation().currentPosition(0);
+    expect(plugin.options).toEqual([
+      { enableHighAccuracy: true, timeout: 15_000, maximumAge: 30_000 },
+      { enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 },
+    ]);
   });
 
   it('takes a restriction of the phone for a refusal, and a failure without a code for no position', async () => {

@@ -21,12 +21,11 @@ export interface RawPosition {
 /** The phone's position. */
 export abstract class Geolocation {
   /**
-   * The position now, asking the user for the permission first where it has not been given;
-   * rejects with a GeolocationFailure.
+   * The position now, asking the user for the permission first where it has not been given; a
+   * position the platform kept may be up to `maxAgeMs` old. Rejects with a GeolocationFailure.
    */
-  abstract currentPosition(): Promise<RawPosition>;
+  abstract currentPosition(maxAgeMs: number): Promise<RawPosition>;
 }
 
-/** How long a position may take, and how old a kept one may be. */
+/** How long a position may take. */
 export const POSITION_TIMEOUT_MS = 15_000;
-export const POSITION_MAX_AGE_MS = 30_000;

@@ -3,14 +3,19 @@ import { Geolocation, GeolocationFailure, RawPosition } from '../platform/geoloc
 /** One answer of the fake: a position, a failure, or none until the test settles it. */
 export type FakePositionAnswer = RawPosition | 'refused' | 'unavailable' | 'hang';
 
-/** Answers with `answer` (refused at first, as a phone that was never asked); counts the reads. */
+/** Answers with `answer` (refused at first, as a phone that was never asked); keeps each read's age. */
 export class FakeGeolocation implements Geolocation {
   answer: FakePositionAnswer = 'refused';
-  reads = 0;
+  /** The oldest position each read would take, in milliseconds. */
+  readonly ages: number[] = [];
   private readonly hanging: { resolve(p: RawPosition): void; reject(e: unknown): void }[] = [];
 
-  currentPosition(): Promise<RawPosition> {
-    this.reads++;
+  get reads(): number {
+    return this.ages.length;
+  }
+
+  currentPosition(maxAgeMs: number): Promise<RawPosition> {
+    this.ages.push(maxAgeMs);
     const answer = this.answer;
     if (answer === 'hang') return new Promise((resolve, reject) => this.hanging.push({ resolve, reject }));
     if (answer === 'refused' || answer === 'unavailable') {

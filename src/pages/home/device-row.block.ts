@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { Device } from '../../model/device';
+import { distanceText } from '../../model/distance';
 import { TextsProvider } from '../../providers/texts.provider';
 import { TunnelBadgeProvider } from '../../providers/tunnel-badge.provider';
 
@@ -77,7 +79,12 @@ export function rowView(device: Device): RowView {
       </span>
       <span class="label" data-test="label">
         <span class="name" data-test="name">{{ row.name }}</span>
-        <span class="product" data-test="product">{{ row.product }}</span>
+        <span class="product" data-test="product"
+          >{{ row.product }}
+          @if (distanceText()) {
+            · <span data-test="distance">{{ distanceText() }}</span>
+          }
+        </span>
       </span>
     </button>
     <!-- One star drawn as an outline, filled for a favourite: no icon component per row. -->
@@ -103,11 +110,19 @@ export class DeviceRowBlock {
   readonly pictures = input.required<PictureTexts>();
   readonly stars = input.required<StarTexts>();
   readonly favourite = input(false);
+  /** Metres from the phone while the list is nearest first; none for no distance. */
+  readonly distance = input<number | null | undefined>(undefined);
   /** The row was tapped: open the device. */
   readonly opened = output<void>();
   /** The star was tapped: star or unstar the device. */
   readonly starToggled = output<void>();
   readonly view = computed(() => rowView(this.device()));
+  private readonly translate = inject(TranslateService);
+  /** Made only for the rows drawn, in the number format of the language shown. */
+  protected readonly distanceText = computed(() => {
+    const metres = this.distance();
+    return typeof metres === 'number' ? distanceText(metres, this.translate.currentLang() ?? 'en') : '';
+  });
   private readonly tunnel = inject(TunnelBadgeProvider);
   private readonly texts = inject(TextsProvider);
   protected readonly tunnelUp = computed(() => this.tunnel.deviceId() === this.view().id);

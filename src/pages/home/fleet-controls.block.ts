@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,7 +19,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { swapVertical } from 'ionicons/icons';
 import { SORT_ORDERS, STATUS_FILTERS, SortOrder, StatusFilter, isSortOrder } from '../../model/fleet';
+import { AppVisibility } from '../../platform/app-visibility.port';
+import { Clock } from '../../platform/clock.port';
+import { Geolocation } from '../../platform/geolocation.port';
+import { NavProvider } from '../../providers/nav.provider';
 import { FleetList } from './fleet-list';
+import { NearestSort } from './nearest-sort';
 
 const FILTER_KEYS: Readonly<Record<StatusFilter, string>> = {
   all: 'FLEET_FILTER_ALL',
@@ -21,6 +37,7 @@ const SORT_KEYS = {
   server: 'FLEET_SORT_SERVER',
   name: 'FLEET_SORT_NAME',
   state: 'FLEET_SORT_STATE',
+  nearest: 'FLEET_SORT_NEAREST',
 } as const;
 
 /**
@@ -65,8 +82,9 @@ const SORT_KEYS = {
         [interfaceOptions]="{ header: 'FLEET_SORT' | translate }"
         [cancelText]="'CANCEL' | translate"
         [attr.aria-label]="'FLEET_SORT' | translate"
-        [value]="list.sort()"
+        [value]="shownSort()"
         (ionChange)="chooseSort($event)"
+        #sortSelect
         data-test="sort"
       >
         <ion-icon slot="start" name="swap-vertical" aria-hidden="true"></ion-icon>
@@ -135,7 +153,7 @@ const SORT_KEYS = {
     }
   `,
 })
-export class FleetControlsBlock {
+export class FleetControlsBlock implements OnInit {
   readonly fleet = input.required<FleetList>();
   /** Each sort choice, so that the page can keep it in the settings. */
   readonly sortChosen = output<SortOrder>();
@@ -145,14 +163,48 @@ export class FleetControlsBlock {
   protected readonly orders = SORT_ORDERS;
   protected readonly sortKeys = SORT_KEYS;
 
+  private readonly nav = inject(NavProvider);
+  private readonly sortSelect = viewChild('sortSelect', { read: ElementRef });
+  /** "Nearest to me" and the phone's position behind it. */
+  private readonly nearest = new NearestSort({
+    fleet: () => this.fleet(),
+    geolocation: inject(Geolocation),
+    clock: inject(Clock),
+    visibility: inject(AppVisibility),
+    say: (key) => this.nav.Toast(key),
+    keep: (order) => this.sortChosen.emit(order),
+  });
+  /** The choice shows "Nearest to me" while the position for it is read. */
+  protected readonly shownSort = computed(() => (this.nearest.asking() ? 'nearest' : this.fleet().sort()));
+
   constructor() {
     addIcons({ swapVertical });
+    inject(DestroyRef).onDestroy(() => this.nearest.Stop());
+  }
+
+  ngOnInit(): void {
+    // Kept from an earlier run: the position is read again (see NearestSort.Resume).
+    if (this.fleet().sort() === 'nearest') void this.nearest.Resume().then(() => this.showSort());
   }
 
   protected chooseSort(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-    if (!isSortOrder(value) || value === this.fleet().sort()) return;
+    if (!isSortOrder(value) || value === this.shownSort()) return;
+    if (value === 'nearest') {
+      void this.nearest.Choose().then(() => this.showSort());
+      return;
+    }
+    this.nearest.Stop();
     this.fleet().sort.set(value);
     this.sortChosen.emit(value);
+  }
+
+  /**
+   * The choice shows the order in force: the binding alone does not put back the earlier order
+   * when a read failed before the choice was ever drawn as "Nearest to me".
+   */
+  private showSort(): void {
+    const select = this.sortSelect()?.nativeElement as { value?: unknown } | undefined;
+    if (select) select.value = this.fleet().sort();
   }
 }

@@ -1,5 +1,6 @@
 import { Signal, computed, linkedSignal, signal } from '@angular/core';
 import { Device } from '../../model/device';
+import { GeoPoint, distancesFrom } from '../../model/distance';
 import {
   FleetView,
   SearchResult,
@@ -28,11 +29,23 @@ export class FleetList {
   readonly query = signal('');
   readonly filter = signal<StatusFilter>('all');
   readonly sort = signal<SortOrder>('server');
+  /** The phone's position while the list is sorted nearest first; null until it is known. */
+  readonly here = signal<GeoPoint | null>(null, {
+    equal: (a, b) => a === b || (a !== null && b !== null && a.lat === b.lat && a.lng === b.lng),
+  });
 
   private readonly words = computed(() => queryWords(this.query()), {
     equal: (a, b) => a.length === b.length && a.every((word, i) => word === b[i]),
   });
-  private readonly sorted = computed(() => sortDevices(this.devices(), this.sort()));
+  /**
+   * The distance of each device with a position from the phone's, in metres, while the list is
+   * sorted nearest first: worked out once per list and position, never per row or keystroke.
+   */
+  readonly distances: Signal<ReadonlyMap<Device, number> | null> = computed(() => {
+    const here = this.here();
+    return this.sort() === 'nearest' && here !== null ? distancesFrom(here, this.devices()) : null;
+  });
+  private readonly sorted = computed(() => sortDevices(this.devices(), this.sort(), this.distances()));
 
   /** Counts of the whole fleet, whatever the search and the filter show. */
   readonly counts: Signal<StatusCounts> = computed(() => statusCounts(this.sorted()), {

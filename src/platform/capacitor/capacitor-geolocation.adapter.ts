@@ -1,12 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Geolocation as GeolocationPlugin } from '@capacitor/geolocation';
-import {
-  Geolocation,
-  GeolocationFailure,
-  POSITION_MAX_AGE_MS,
-  POSITION_TIMEOUT_MS,
-  RawPosition,
-} from '../geolocation.port';
+import { Geolocation, GeolocationFailure, POSITION_TIMEOUT_MS, RawPosition } from '../geolocation.port';
 
 /**
  * The plugin's codes for a permission the user refused (Android and iOS) and for location use
@@ -14,15 +7,19 @@ import {
  */
 const REFUSED_CODES: ReadonlySet<string> = new Set(['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0008']);
 
-/** The phone's position through the geolocation plugin, which asks for the permission itself. */
+/**
+ * The phone's position through the geolocation plugin, which asks for the permission itself. The
+ * plugin is loaded at the first read: only the nearest-first order needs it, and not at start.
+ */
 @Injectable()
 export class CapacitorGeolocation implements Geolocation {
-  async currentPosition(): Promise<RawPosition> {
+  async currentPosition(maxAgeMs: number): Promise<RawPosition> {
     try {
+      const { Geolocation: GeolocationPlugin } = await import('@capacitor/geolocation');
       const position = await GeolocationPlugin.getCurrentPosition({
         enableHighAccuracy: true,
         timeout: POSITION_TIMEOUT_MS,
-        maximumAge: POSITION_MAX_AGE_MS,
+        maximumAge: maxAgeMs,
       });
       return { latitude: position.coords.latitude, longitude: position.coords.longitude };
     } catch (err) {

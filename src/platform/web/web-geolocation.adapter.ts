@@ -1,16 +1,10 @@
 import { Injectable } from '@angular/core';
-import {
-  Geolocation,
-  GeolocationFailure,
-  POSITION_MAX_AGE_MS,
-  POSITION_TIMEOUT_MS,
-  RawPosition,
-} from '../geolocation.port';
+import { Geolocation, GeolocationFailure, POSITION_TIMEOUT_MS, RawPosition } from '../geolocation.port';
 
 /** The browser's geolocation, which asks the user itself. */
 @Injectable()
 export class WebGeolocation implements Geolocation {
-  currentPosition(): Promise<RawPosition> {
+  currentPosition(maxAgeMs: number): Promise<RawPosition> {
     const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
     // Missing outside a secure context, and in some embedded browsers.
     if (!geolocation)
@@ -25,7 +19,7 @@ export class WebGeolocation implements Geolocation {
               error.message || `Geolocation error ${error.code}`,
             ),
           ),
-        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: POSITION_MAX_AGE_MS },
+        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: maxAgeMs },
       );
     });
   }
