@@ -1,6 +1,6 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { alertText, back, closeAlert, home, revealRow, screen, signIn } from './app';
-import { SimFixture, expect, test } from './fixtures';
+import { Look, SimFixture, expect, test } from './fixtures';
 
 /** The open-source client, whose remote service the app drives. */
 const OPEN_SOURCE = 'installed=de.blinkt.openvpn';
@@ -20,6 +20,29 @@ function band(page: Page, test: string): Locator {
 
 function dialog(page: Page): Locator {
   return page.locator('ion-modal[data-test="credentials"]');
+}
+
+/** The least touch target of each look, in CSS pixels: 48 × 48 dp on Android, 44 × 44 pt on iOS. */
+const LEAST: Record<Look, number> = { md: 48, ios: 44 };
+
+/** The band's buttons, and the credentials dialog's controls while it shows, smaller than a finger. */
+async function tooSmall(page: Page, least: number): Promise<string[]> {
+  const controls = page.locator(
+    'ion-nav > app-device-info [data-test="band"] ion-button, ion-modal[data-test="credentials"] :is(ion-button, ion-item)',
+  );
+  const found: string[] = [];
+  let measured = 0;
+  for (const control of await controls.all()) {
+    if (!(await control.isVisible())) continue;
+    measured++;
+    const box = (await control.boundingBox())!;
+    if (box.width + 0.5 < least || box.height + 0.5 < least)
+      found.push(
+        `${await control.getAttribute('data-test')}: ${Math.round(box.width)} × ${Math.round(box.height)}`,
+      );
+  }
+  // The locator must have found the buttons it is about.
+  return measured > 0 ? found : ['no control measured'];
 }
 
 /** Calls the emulated client's test handle, `window.orvelleEmulator.remoteVpn`. */
@@ -81,15 +104,18 @@ test.describe('connecting from inside the app', () => {
     page,
     open,
     simulator,
+    look,
   }) => {
     await openCabinet(page, open, simulator);
     await client(page, 'automatic', false);
     await expect(band(page, 'connect')).toBeVisible();
     await expect(band(page, 'send-profile')).toHaveCount(0);
+    expect(await tooSmall(page, LEAST[look])).toEqual([]);
 
     await band(page, 'connect').click();
     // The user name is the one the server's answer names.
     await expect(dialog(page).locator('[data-test="vpn-user"] input')).toHaveValue('mrossi');
+    expect(await tooSmall(page, LEAST[look])).toEqual([]);
     await signInToVpn(page, 'demo', { user: 'demo' });
     await expect(band(page, 'tunnel-state')).toHaveText('Connecting…');
     expect(await client<string[]>(page, 'prompts')).toEqual(['app', 'vpn']);
@@ -106,6 +132,7 @@ test.describe('connecting from inside the app', () => {
     await expect(band(page, 'disconnect')).toBeVisible();
     await expect(band(page, 'open-web')).toBeVisible();
     await expect(band(page, 'connect')).toHaveCount(0);
+    expect(await tooSmall(page, LEAST[look])).toEqual([]);
 
     await back(page);
     const row = await revealRow(page, CABINET);
