@@ -124,6 +124,9 @@ const EXPECTED_MEMBERS = [
   ],
   ...['FLEET_SORT_NEAREST', 'FLEET_NEAREST_REFUSED', 'FLEET_NEAREST_UNAVAILABLE', 'COMMAND_ADD_TICKED_ONLY'],
   ...['SCAN', 'SCAN_HINT', 'SCAN_REFUSED', 'SCAN_UNAVAILABLE', 'SCAN_PREPARING'],
+  ...['DEVICE_LINK_BAD_FORM', 'DEVICE_LINK_BAD_ID', 'DEVICE_LINK_BAD_SERVER', 'DEVICE_LINK_DOUBLED'],
+  ...['DEVICE_LINK_PASSWORD', 'DEVICE_LINK_OTHER_SERVER', 'DEVICE_LINK_UNKNOWN', 'DEVICE_LINK_AFTER_SIGNIN'],
+  ...['DEVICE_SHARE_LINK', 'DEVICE_LINK_COPIED', 'HOME_RECENT'],
 ];
 
 const readFromDisk: FetchText = (url) => readFile(SRC + url, 'utf8');
@@ -162,8 +165,8 @@ describe.each(LANGS)('catalogue file %s.json', (lang) => {
   it('holds exactly the expected members in order, CANCEL twice with one text', () => {
     const list = members(text);
     expect(list.map(([key]) => key)).toEqual(EXPECTED_MEMBERS);
-    expect(list).toHaveLength(288);
-    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(287);
+    expect(list).toHaveLength(299);
+    expect(Object.keys(JSON.parse(text.slice(1)))).toHaveLength(298);
     const cancels = list.filter(([key]) => key === 'CANCEL').map(([, value]) => value);
     expect(cancels).toHaveLength(2);
     expect(cancels[0]).toBe(cancels[1]);

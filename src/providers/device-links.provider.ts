@@ -54,6 +54,7 @@ export class DeviceLinksProvider {
   /** The signed-in account's devices opened lately, newest first. */
   readonly recent: Signal<readonly RecentDevice[]> = this.lately.asReadonly();
 
+  private readonly pendingListeners = new Set<(link: DeviceLink) => void>();
   private session: Session | null = null;
   private started = false;
 
@@ -82,6 +83,7 @@ export class DeviceLinksProvider {
     const session = this.session;
     if (session === null) {
       this.waiting.set(link);
+      for (const listener of [...this.pendingListeners]) listener(link);
       return;
     }
     if (!sameServer(link.server, session.server)) {
@@ -101,6 +103,12 @@ export class DeviceLinksProvider {
       return { server: settings.Server, username: settings.Username };
     const history = settings.History.filter((entry) => sameServer(entry.server, link.server));
     return history.at(-1) ?? null;
+  }
+
+  /** Tells the listener of each link that comes to wait for the sign-in; the returned function stops that. */
+  onPending(listener: (link: DeviceLink) => void): () => void {
+    this.pendingListeners.add(listener);
+    return () => this.pendingListeners.delete(listener);
   }
 
   /** Drops the pending link (the user chose to sign in elsewhere, or it was handled). */

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   OnInit,
   computed,
   inject,
@@ -43,6 +44,7 @@ import {
   keyOutline,
   navigate,
   open,
+  shareSocial,
   star,
   starOutline,
 } from 'ionicons/icons';
@@ -63,6 +65,7 @@ import { DebugConsole } from '../../platform/debug-console.port';
 import { appNotInstalled } from '../../platform/file-opener.port';
 import { RemoteVpn } from '../../platform/remote-vpn.port';
 import { CommandsProvider } from '../../providers/commands.provider';
+import { DeviceLinksProvider } from '../../providers/device-links.provider';
 import { FavouritesProvider } from '../../providers/favourites.provider';
 import { LiveListProvider } from '../../providers/live-list.provider';
 import { NavProvider } from '../../providers/nav.provider';
@@ -155,6 +158,8 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
   private readonly server = inject(ServerProvider);
   private readonly vpn = inject(OpenVpnProvider);
   private readonly commands = inject(CommandsProvider);
+  /** The link service is reached at the first share, so the screen needs none of its ports before. */
+  private readonly injector = inject(Injector);
   private readonly debug = inject(DebugConsole);
   private readonly clipboard = inject(Clipboard);
   private readonly favourites = inject(FavouritesProvider);
@@ -307,6 +312,7 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
       starOutline,
       copyOutline,
       keyOutline,
+      shareSocial,
     });
     const unlisten = this.live.Answers((list) => this.Answered(list));
     inject(TunnelBadgeProvider).attach(this.tunnel.connectedDevice);
@@ -474,6 +480,15 @@ export class DeviceInfoPage implements OnInit, ViewWillEnter, ViewWillLeave {
         : []),
       ...(this.remembered()
         ? [{ text: this.nav.Lng('TUNNEL_FORGET'), icon: 'key-outline', handler: () => void this.Forget() }]
+        : []),
+      ...(device
+        ? [
+            {
+              text: this.nav.Lng('DEVICE_SHARE_LINK'),
+              icon: 'share-social',
+              handler: () => void this.injector.get(DeviceLinksProvider).Share(device),
+            },
+          ]
         : []),
       { text: this.nav.Lng('CANCEL'), icon: 'close', role: 'cancel' as const },
     ]);

@@ -10,6 +10,7 @@ import { NetworkStatus } from '../../platform/network-status.port';
 import { HttpsFailure } from '../../platform/https-client.port';
 import { NavParams, NavProvider, PageRef, SheetButton } from '../../providers/nav.provider';
 import { DataSaverProvider } from '../../providers/data-saver.provider';
+import { DeviceLinksProvider } from '../../providers/device-links.provider';
 import { FavouritesProvider } from '../../providers/favourites.provider';
 import { OpenVpnProvider } from '../../providers/open-vpn.provider';
 import { ServerProvider } from '../../providers/server.provider';
@@ -95,7 +96,15 @@ function setup(options: { pollMs?: number; online?: boolean; favourites?: string
     Toggle: (id: string) =>
       starred.update((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id])),
   };
+  const linked: string[] = [];
+  const links = {
+    recent: signal([{ id: '2', name: 'Two' }]),
+    SignedIn: () => void linked.push('signed in'),
+    Opened: (d: Device) => void linked.push('opened ' + d.ID),
+    OpenRecent: async (id: string) => void linked.push('by link ' + id),
+  };
   const injector = testInjector([
+    { provide: DeviceLinksProvider, useValue: links },
     { provide: NavProvider, useValue: nav },
     { provide: ServerProvider, useValue: server },
     {
@@ -115,8 +124,23 @@ function setup(options: { pollMs?: number; online?: boolean; favourites?: string
     home.ngOnInit();
     home.ionViewWillEnter();
   };
-  return { clock, nav, server, installed, visibility, network, starred, injector, home, show };
+  return { clock, nav, server, installed, visibility, network, starred, injector, home, show, linked };
 }
+
+describe('HomePage: devices opened lately', () => {
+  it('tells the link service of the sign-in and of each device opened; a recent chip opens the listed record', async () => {
+    const t = setup();
+    t.show();
+    await answer(t.server.pending.shift(), [device(1), device(2)]);
+    await t.home.Open(device(1));
+    (t.home as unknown as { OpenRecent(id: string): void }).OpenRecent('2');
+    await flush();
+    (t.home as unknown as { OpenRecent(id: string): void }).OpenRecent('9');
+    await flush();
+    expect(t.linked).toEqual(['signed in', 'opened 1', 'opened 2', 'by link 9']);
+    expect(t.nav.pages.map((p) => (p.params?.['device'] as Device).ID)).toEqual(['1', '2']);
+  });
+});
 
 async function answer(p: Pending | undefined, list: Device[] | Error): Promise<void> {
   if (!p) throw new Error('no request is outstanding');

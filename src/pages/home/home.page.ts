@@ -19,6 +19,7 @@ import {
 } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -51,6 +52,7 @@ import { Device } from '../../model/device';
 import { SortOrder } from '../../model/fleet';
 import { Utils } from '../../model/utils';
 import { Clock } from '../../platform/clock.port';
+import { DeviceLinksProvider } from '../../providers/device-links.provider';
 import { FavouritesProvider } from '../../providers/favourites.provider';
 import { LiveListProvider } from '../../providers/live-list.provider';
 import { NavProvider, PageRef } from '../../providers/nav.provider';
@@ -81,6 +83,7 @@ function withName(text: string): (name: string) => string {
     IonTitle,
     IonButtons,
     IonButton,
+    IonChip,
     IonIcon,
     IonContent,
     IonRefresher,
@@ -111,6 +114,9 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
   private readonly injector = inject(Injector);
   private readonly favourites = inject(FavouritesProvider);
+  private readonly links = inject(DeviceLinksProvider);
+  /** The devices this account opened lately, newest first: the "Recent" row. */
+  protected readonly recent = this.links.recent;
   /** The poll, the network, the request under way and the last good list: the screen renders them. */
   private readonly live = inject(LiveListProvider);
 
@@ -177,6 +183,8 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
       starOutline,
     });
     this.fleet.sort.set(this.nav.Settings.Sort);
+    // Signed in from here on: a link that waited for the sign-in opens its device now.
+    this.links.SignedIn((device) => this.Open(device));
     const endPolling = this.live.Begin();
     // Every detection pass is heard, so a client chosen meanwhile also shows within one pass.
     const watching = this.vpn.Installed.subscribe((installed) => {
@@ -270,12 +278,20 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
     this.live.Hide();
     try {
       const fresh = await this.server.Fresh(device);
+      this.links.Opened(fresh);
       this.nav.GoTo(() => import('../device-info/device-info.page').then((m) => m.DeviceInfoPage), {
         device: fresh,
       });
     } finally {
       this.opening = false;
     }
+  }
+
+  /** A chip of the "Recent" row: the listed record when the list has it, else as its link would. */
+  protected OpenRecent(id: string): void {
+    const listed = this.devices().find((device) => device.ID === id);
+    if (listed) void this.Open(listed);
+    else void this.links.OpenRecent(id);
   }
 
   ServerInfo(): void {

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { runInInjectionContext } from '@angular/core';
+import { runInInjectionContext, signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DeviceLink } from '../../model/device-link';
 import { Logger } from '../../model/logger';
 import { Clock } from '../../platform/clock.port';
 import { HttpsFailure } from '../../platform/https-client.port';
+import { DeviceLinksProvider } from '../../providers/device-links.provider';
 import { NavProvider } from '../../providers/nav.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { FakeClock, flush } from '../../testing/fake-clock';
@@ -41,8 +43,29 @@ class FakeNav {
   }
 }
 
-function setup(failure?: unknown) {
+function setup(failure?: unknown, link: DeviceLink | null = null) {
   const nav = new FakeNav();
+  const clock = new FakeClock();
+  // The link service as its own tests show it: the account of the history for the link's server.
+  const heard = new Set<(l: DeviceLink) => void>();
+  const links = {
+    pending: signal(link),
+    onPending: (listener: (l: DeviceLink) => void) => {
+      heard.add(listener);
+      return () => heard.delete(listener);
+    },
+    /** A link that comes while the form shows. */
+    arrive: (l: DeviceLink) => {
+      links.pending.set(l);
+      heard.forEach((listener) => listener(l));
+    },
+    AccountFor: (l: DeviceLink) =>
+      l.server === 'stored.example:8443'
+        ? { server: 'stored.example:8443', username: 'stored' }
+        : l.server === 'lan.example'
+          ? { server: 'lan.example', username: 'tech' }
+          : null,
+  };
   const logins: string[] = [];
   const server = {
     Login: async () => {
@@ -53,11 +76,61 @@ function setup(failure?: unknown) {
   const injector = testInjector([
     { provide: NavProvider, useValue: nav },
     { provide: ServerProvider, useValue: server },
-    { provide: Clock, useValue: new FakeClock() },
+    { provide: Clock, useValue: clock },
+    { provide: DeviceLinksProvider, useValue: links },
   ]);
   const page = runInInjectionContext(injector, () => new LoginPage());
-  return { nav, logins, page };
+  return { nav, logins, page, clock, links };
 }
+
+describe('LoginPage with a link waiting', () => {
+  const form = (page: LoginPage) => ({
+    server: page['account'].server(),
+    email: page['account'].email(),
+    password: page['account'].password(),
+  });
+
+  it.each([
+    [
+      'for the last account, which signs in by itself',
+      { id: '7', server: 'stored.example:8443' },
+      { server: 'stored.example:8443', email: 'stored', password: 'secret' },
+      ['stored.example:8443'],
+    ],
+    [
+      'for an older account of the history: its name, no password, no sign-in',
+      { id: '7', server: 'lan.example' },
+      { server: 'lan.example', email: 'tech', password: '' },
+      [],
+    ],
+    [
+      'for a server of no account: only the server',
+      { id: '7', server: 'new.example:9443' },
+      { server: 'new.example:9443', email: '', password: '' },
+      [],
+    ],
+  ])('%s', async (_what, link, filled, logins) => {
+    const t = setup(undefined, link);
+    t.nav.Settings.HasLogin = true;
+    t.page.ionViewWillEnter();
+    await flush();
+    expect(form(t.page)).toEqual(filled);
+    expect(t.page['linkedDevice']()).toBe('7');
+    await t.clock.advance(500);
+    await flush();
+    expect(t.logins).toEqual(logins);
+  });
+
+  it('refills the form shown when a link comes', async () => {
+    const t = setup();
+    t.page.ionViewWillEnter();
+    await flush();
+    expect(t.page['linkedDevice']()).toBeNull();
+    t.links.arrive({ id: '9', server: 'lan.example' });
+    expect(form(t.page)).toEqual({ server: 'lan.example', email: 'tech', password: '' });
+    expect(t.page['linkedDevice']()).toBe('9');
+  });
+});
 
 /** Types into a field as the template hands its input events over. */
 function type(page: LoginPage, field: 'server' | 'email' | 'password', value: string): void {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,10 +22,12 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, informationCircle, person, remove, time } from 'ionicons/icons';
+import { DeviceLink, sameServer } from '../../model/device-link';
 import { Logger } from '../../model/logger';
 import { ServerAddressError, ServerAddressProblem, checkServerAddress } from '../../model/server-address';
 import { Utils } from '../../model/utils';
 import { Clock } from '../../platform/clock.port';
+import { DeviceLinksProvider } from '../../providers/device-links.provider';
 import { NavProvider, SheetButton } from '../../providers/nav.provider';
 import { ServerProvider } from '../../providers/server.provider';
 
@@ -60,6 +70,7 @@ export class LoginPage implements ViewWillEnter {
   private readonly nav = inject(NavProvider);
   private readonly server = inject(ServerProvider);
   private readonly clock = inject(Clock);
+  private readonly links = inject(DeviceLinksProvider);
 
   /** Set by the log-out: the screen then shows the form and does not sign in by itself. */
   readonly logoff = input<boolean | undefined>(undefined);
@@ -70,9 +81,17 @@ export class LoginPage implements ViewWillEnter {
     password: signal(''),
   };
   protected readonly loading = signal(true);
+  /** The ID of the device that a link opens after the sign-in, for the line above the button. */
+  protected readonly linkedDevice = computed(() => this.links.pending()?.id ?? null);
+  /** The settings have been read into the form: a link that comes later refills it. */
+  private filled = false;
 
   constructor() {
     addIcons({ clock: time, informationCircle, close, person, remove });
+    const unlisten = this.links.onPending((link) => {
+      if (this.filled) this.fillFor(link);
+    });
+    inject(DestroyRef).onDestroy(unlisten);
   }
 
   private get logout(): boolean {
@@ -96,10 +115,14 @@ export class LoginPage implements ViewWillEnter {
       return;
     }
     this.fill();
+    const link = this.links.pending();
+    if (link !== null) this.fillFor(link);
+    // With a link, only the last account signs in by itself, and only when the link is for its server.
+    const auto = settings.HasLogin && (link === null || sameServer(settings.Server, link.server));
     if (this.logout) {
       Logger.Info('LOGOUT');
       this.loading.set(false);
-    } else if (settings.HasLogin) {
+    } else if (auto) {
       Logger.Info('AUTO LOGIN');
       this.clock.setTimeout(() => void this.Login(), AUTO_LOGIN_DELAY);
     } else {
@@ -113,6 +136,21 @@ export class LoginPage implements ViewWillEnter {
     this.account.server.set(settings.Server ?? '');
     this.account.email.set(settings.Username ?? '');
     this.account.password.set(settings.Password ?? '');
+    this.filled = true;
+  }
+
+  /**
+   * The form for a link's server: the history's account there, with the stored password only
+   * when that is the current account (no other account's password is kept).
+   */
+  private fillFor(link: DeviceLink): void {
+    const settings = this.nav.Settings;
+    const account = this.links.AccountFor(link);
+    const current =
+      account !== null && account.server === settings.Server && account.username === settings.Username;
+    this.account.server.set(account?.server ?? link.server);
+    this.account.email.set(account?.username ?? '');
+    this.account.password.set(current ? (settings.Password ?? '') : '');
   }
 
   protected async Login(): Promise<void> {
