@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, flush } from '../../testing/fake-clock';
 import { ScanFailure } from '../barcode-scanner.port';
 import { Clock } from '../clock.port';
-import { DECODER_WASM_PATH, WebBarcodeScanner, failureOf } from './web-barcode-scanner.adapter';
+import { DECODER_WASM_PATH, failureOf, keptDetector, readCode } from './camera-code-reader';
+import { WebBarcodeScanner } from './web-barcode-scanner.adapter';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -27,7 +28,8 @@ function videoView(): HTMLVideoElement {
 }
 
 let clock: FakeClock;
-let scanner: WebBarcodeScanner;
+/** The reader as the adapter runs it, with a detector of its own for each test. */
+let scanner: { scan(view: HTMLVideoElement, cancel: AbortSignal): Promise<string | null> };
 /** What the detector reads at each look, in turn; empty means nothing in the frame. */
 let reads: string[][];
 let getUserMedia: ReturnType<typeof vi.fn>;
@@ -46,10 +48,8 @@ beforeEach(() => {
   getUserMedia = vi.fn();
   Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
   (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = StubDetector;
-  const injector = Injector.create({
-    providers: [{ provide: Clock, useValue: clock }, { provide: WebBarcodeScanner }],
-  });
-  scanner = injector.get(WebBarcodeScanner);
+  const detector = keptDetector();
+  scanner = { scan: (view, cancel) => readCode(view, cancel, clock, detector) };
 });
 
 afterEach(() => {
@@ -111,7 +111,7 @@ describe('the browser scanner', () => {
     });
   });
 
-  it("asks the browser's detector only for formats it supports", async () => {
+  it("the adapter asks the browser's detector only for formats it supports, and makes it once", async () => {
     const made: unknown[] = [];
     (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = class extends StubDetector {
       constructor(options: unknown) {
@@ -120,8 +120,12 @@ describe('the browser scanner', () => {
       }
     };
     getUserMedia.mockResolvedValue(camera().stream);
-    reads = [['17']];
-    await expect(scanner.scan(videoView(), new AbortController().signal)).resolves.toBe('17');
+    const adapter = Injector.create({
+      providers: [{ provide: Clock, useValue: clock }, { provide: WebBarcodeScanner }],
+    }).get(WebBarcodeScanner);
+    reads = [['17'], ['18']];
+    await expect(adapter.scan(videoView(), new AbortController().signal)).resolves.toBe('17');
+    await expect(adapter.scan(videoView(), new AbortController().signal)).resolves.toBe('18');
     expect(made).toEqual([{ formats: ['qr_code', 'code_128', 'ean_13'] }]);
   });
 });
