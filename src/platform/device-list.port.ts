@@ -16,7 +16,7 @@ export interface ListProgress {
 export interface ListWatch {
   /**
    * Told, now and then, how much of the body has come, where the platform can tell it (the
-   * browser's worker); elsewhere never.
+   * browser's worker, the phones' own HTTPS client); elsewhere never.
    */
   readonly onProgress?: (progress: ListProgress) => void;
 }

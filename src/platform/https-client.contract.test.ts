@@ -9,7 +9,7 @@ import { KeyValueStore } from './key-value-store.port';
 import { WebHttpsClient } from './web/web-https-client.adapter';
 
 /** The app's native HTTPS plugin, as the Capacitor client reaches it. */
-const http = { get: vi.fn(), check: vi.fn(), cancel: vi.fn(() => Promise.resolve()) };
+const http = { get: vi.fn(), check: vi.fn(), cancel: vi.fn(() => Promise.resolve()), addListener: vi.fn() };
 
 function capacitorClient(pins = new FakeKeyValueStore()): CapacitorHttpsClient {
   return testInjector([
@@ -151,6 +151,7 @@ beforeEach(() => {
   fetchStub.mockReset();
   http.get.mockReset();
   http.cancel.mockClear();
+  http.addListener.mockReset();
 });
 
 afterEach(() => {
@@ -260,6 +261,106 @@ describe('CapacitorHttpsClient', () => {
       timeout: 7000,
       totalTimeout: 300_000,
     });
+    expect(http.addListener).not.toHaveBeenCalled();
+  });
+
+  /** The bridge's listeners of "progress", and the handles that took each one away. */
+  function progressBridge() {
+    const listeners = new Set<(event: unknown) => void>();
+    const order: string[] = [];
+    http.addListener.mockImplementation((name: string, listener: (event: unknown) => void) => {
+      order.push('listen ' + name);
+      listeners.add(listener);
+      return Promise.resolve({
+        remove: () => {
+          order.push('remove');
+          listeners.delete(listener);
+          return Promise.resolve();
+        },
+      });
+    });
+    const emit = (event: unknown) => [...listeners].forEach((listener) => listener(event));
+    return { listeners, order, emit };
+  }
+
+  it("hears the phone's progress events of its own call only, in order, and lets go of them when it ends", async () => {
+    const bridge = progressBridge();
+    const heard: unknown[] = [];
+    http.get.mockImplementation(async ({ id }: { id: string }) => {
+      bridge.order.push('get');
+      bridge.emit({ id, received: 16384, total: 52000 });
+      // Another call's events, and events that are not counts, reach every listener and are dropped.
+      bridge.emit({ id: id + '0', received: 99, total: 100 });
+      bridge.emit({ id, received: '20000', total: 52000 });
+      bridge.emit({ id, received: -1, total: null });
+      bridge.emit({ id, received: 40000, total: 52000.5 });
+      bridge.emit({ id, received: 52000 });
+      return { status: 200, data: '{"response":0}', headers: {} };
+    });
+    const answer = await capacitorClient().get(
+      URL_,
+      { headers: {}, timeoutSeconds: 20 },
+      { onProgress: (p) => heard.push(p) },
+    );
+    expect(answer.body).toBe('{"response":0}');
+    expect(heard).toEqual([
+      { received: 16384, total: 52000 },
+      { received: 40000, total: null },
+      { received: 52000, total: null },
+    ]);
+    expect(http.get).toHaveBeenCalledWith(expect.objectContaining({ progress: true }));
+    await vi.waitFor(() => expect(bridge.order).toEqual(['listen progress', 'get', 'remove']));
+    // A late event of the ended call tells no one.
+    bridge.emit({ id: (http.get.mock.calls[0] as [{ id: string }])[0].id, received: 60000, total: null });
+    expect(heard).toHaveLength(3);
+  });
+
+  it.each<[string, Scenario]>([
+    ['an HTTP status', { answer: { status: 503, body: '' } }],
+    ['a failure of the phone', { reject: Object.assign(new Error('timeout'), { code: 'TIMEOUT' }) }],
+  ])('lets go of its progress listener after %s', async (_case, scenario) => {
+    const bridge = progressBridge();
+    const h = capacitorHarness();
+    h.arrange(scenario);
+    const failure = await h.client
+      .get(URL_, { headers: {}, timeoutSeconds: 20 }, { onProgress: () => undefined })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpsFailure);
+    await vi.waitFor(() => expect(bridge.order).toEqual(['listen progress', 'remove']));
+    expect(bridge.listeners.size).toBe(0);
+  });
+
+  it('lets go of its progress listener when its own timer gives up on a phone that never answers', async () => {
+    vi.useFakeTimers();
+    const bridge = progressBridge();
+    const h = capacitorHarness();
+    h.arrange({ hang: true });
+    const failure = h.client
+      .get(URL_, { headers: {}, timeoutSeconds: 20 }, { onProgress: () => undefined })
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(320_000);
+    expect(await failure).toMatchObject({ kind: 'timeout' });
+    expect(bridge.order).toEqual(['listen progress', 'remove']);
+    expect(http.cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('not implemented'))],
+    [
+      'throws',
+      () => {
+        throw new TypeError('addListener is not a function');
+      },
+    ],
+  ])('sends the request all the same when the progress listener %s', async (_case, listen) => {
+    http.addListener.mockImplementation(listen);
+    http.get.mockResolvedValue({ status: 200, data: 'ok', headers: {} });
+    const answer = await capacitorClient().get(
+      URL_,
+      { headers: {}, timeoutSeconds: 20 },
+      { onProgress: () => undefined },
+    );
+    expect(answer.body).toBe('ok');
   });
 
   it.each(['timeout', 'Read timed out', 'The request timed out.', 'SocketTimeoutException'])(

@@ -51,11 +51,25 @@ export interface HttpsGetOptions {
   readonly timeoutSeconds: number;
 }
 
+/** How much of an answer's body has come. Plain data, so that a worker can post it. */
+export interface HttpsProgress {
+  /** Bytes of the body taken in so far, after decompression. */
+  readonly received: number;
+  /** The body's size, when the answer declares it and sends it uncompressed; else null. */
+  readonly total: number | null;
+}
+
+/** What a caller may follow of one request besides its outcome. */
+export interface HttpsWatch {
+  /** Told, a few times a second at most, how much of the body has come while it arrives. */
+  readonly onProgress?: (progress: HttpsProgress) => void;
+}
+
 /**
  * HTTPS GET. The server certificate is always verified by the platform: there is no option to
  * accept any certificate.
  */
 export abstract class HttpsClient {
   /** Resolves with a 2xx answer; rejects with an HttpsFailure for everything else. */
-  abstract get(url: string, options: HttpsGetOptions): Promise<HttpsResponse>;
+  abstract get(url: string, options: HttpsGetOptions, watch?: HttpsWatch): Promise<HttpsResponse>;
 }

@@ -1,6 +1,6 @@
 import { Device, DeviceClock } from '../model/device';
 import { DeviceListOutcome, DeviceListReading, DeviceListRecords } from '../model/device-list-pipeline';
-import { DeviceListReader } from './device-list.port';
+import { DeviceListReader, ListWatch } from './device-list.port';
 import { HttpsClient, HttpsGetOptions } from './https-client.port';
 
 /**
@@ -19,8 +19,14 @@ export class SameThreadDeviceList implements DeviceListReader {
     this.records = new DeviceListRecords(clock);
   }
 
-  async read(url: string, options: HttpsGetOptions, p2p: boolean, id?: string): Promise<DeviceListOutcome> {
-    const { body } = await this.http.get(url, options);
+  async read(
+    url: string,
+    options: HttpsGetOptions,
+    p2p: boolean,
+    id?: string,
+    watch?: ListWatch,
+  ): Promise<DeviceListOutcome> {
+    const { body } = await this.http.get(url, options, watch);
     return this.readBody(body, p2p, id, this.clock.now());
   }
 

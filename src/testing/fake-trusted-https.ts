@@ -2,6 +2,7 @@ import type {
   TrustedHttpsAnswer,
   TrustedHttpsFailureCode,
   TrustedHttpsPlugin,
+  TrustedHttpsProgress,
   TrustedHttpsTarget,
   TrustProbe,
   TrustVerdict,
@@ -43,6 +44,8 @@ export class FakeTrustedHttps implements TrustedHttpsPlugin {
   readonly delivered: { host: string; port: number; path: string; headers: Record<string, string> }[] = [];
   private readonly servers = new Map<string, FakeTlsServer>();
   private readonly hanging = new Map<string, (error: Error) => void>();
+  /** The progress listeners in place; the fake sends no events of its own. */
+  readonly progressListeners = new Set<(event: TrustedHttpsProgress) => void>();
 
   serve(host: string, server: FakeTlsServer): this {
     this.servers.set(host, server);
@@ -92,6 +95,14 @@ export class FakeTrustedHttps implements TrustedHttpsPlugin {
     this.calls.push({ method: 'cancel', id: options.id });
     this.hanging.get(options.id)?.(pluginError('CANCELLED', 'The request was cancelled'));
     this.hanging.delete(options.id);
+  }
+
+  addListener(
+    _eventName: 'progress',
+    listener: (event: TrustedHttpsProgress) => void,
+  ): ReturnType<TrustedHttpsPlugin['addListener']> {
+    this.progressListeners.add(listener);
+    return Promise.resolve({ remove: async () => void this.progressListeners.delete(listener) });
   }
 
   private hang(id: string): Promise<never> {

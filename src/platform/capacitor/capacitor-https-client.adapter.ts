@@ -1,6 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Utils } from '../../model/utils';
-import { HttpsClient, HttpsFailure, HttpsGetOptions, HttpsResponse } from '../https-client.port';
+import type { PluginListenerHandle } from '@capacitor/core';
+import {
+  HttpsClient,
+  HttpsFailure,
+  HttpsGetOptions,
+  HttpsProgress,
+  HttpsResponse,
+  HttpsWatch,
+} from '../https-client.port';
 import { phrased } from '../../model/phrase';
 import {
   BAD_ADDRESS,
@@ -20,7 +28,9 @@ import {
   callId,
   TRUSTED_HTTPS,
   TRUSTED_HTTPS_FAILURES,
+  TrustedHttpsAnswer,
   TrustedHttpsFailureCode,
+  TrustedHttpsPlugin,
   TrustProbe,
 } from './trusted-https.plugin';
 
@@ -31,40 +41,87 @@ const TIMED_OUT = /time[sd]?[ -]?out/i;
  * The app's own native HTTPS client: it verifies certificates with the phone's trust store, or
  * against the server's pin, before the request (and its credentials) goes out. The phone ends the
  * request at its time-out (no head, or a silence in the body) or at the total limit; a timer of our
- * own cancels it a time-out after that limit, should the phone not answer at all.
+ * own cancels it a time-out after that limit, should the phone not answer at all. A watched request
+ * hears the phone's progress events of its own id until it ends.
  */
 @Injectable()
 export class CapacitorHttpsClient implements HttpsClient {
   private readonly plugin = inject(TRUSTED_HTTPS);
   private readonly pins = inject(TrustPins);
 
-  async get(url: string, options: HttpsGetOptions): Promise<HttpsResponse> {
+  async get(url: string, options: HttpsGetOptions, watch: HttpsWatch = {}): Promise<HttpsResponse> {
     const id = callId();
     const seconds = options.timeoutSeconds;
-    const answer = await withTimeout(
-      seconds,
-      async () => {
-        const { key, host, port, path } = nativeAddress(url);
-        return this.plugin.get({
-          id,
-          host,
-          port,
-          path,
-          headers: { ...options.headers },
-          pin: await this.pins.forKey(key),
-          timeout: seconds * 1000,
-          totalTimeout: REQUEST_TOTAL_SECONDS * 1000,
-        });
-      },
-      () => this.plugin.cancel({ id }),
-      // A slow body may rightly take the whole limit: only the phone sees its bytes come.
-      { seconds: REQUEST_TOTAL_SECONDS + seconds, failure: () => tooSlowFailure(REQUEST_TOTAL_SECONDS) },
-    );
+    const progress = watch.onProgress ? follow(this.plugin, id, watch.onProgress) : null;
+    let answer: TrustedHttpsAnswer;
+    try {
+      answer = await withTimeout(
+        seconds,
+        async () => {
+          const { key, host, port, path } = nativeAddress(url);
+          const pin = await this.pins.forKey(key);
+          // Listening before the call goes out, so that its first piece is heard too.
+          if (progress) await progress.listening;
+          return this.plugin.get({
+            id,
+            host,
+            port,
+            path,
+            headers: { ...options.headers },
+            pin,
+            timeout: seconds * 1000,
+            totalTimeout: REQUEST_TOTAL_SECONDS * 1000,
+            ...(progress ? { progress: true } : {}),
+          });
+        },
+        () => this.plugin.cancel({ id }),
+        // A slow body may rightly take the whole limit: only the phone sees its bytes come.
+        { seconds: REQUEST_TOTAL_SECONDS + seconds, failure: () => tooSlowFailure(REQUEST_TOTAL_SECONDS) },
+      );
+    } finally {
+      progress?.stop();
+    }
     const body = typeof answer.data === 'string' ? answer.data : '';
     const headers = lowerCaseHeaders(Object.entries(answer.headers ?? {}));
     if (!isSuccess(answer.status)) throw statusFailure(answer.status, body, headers);
     return { status: answer.status, body, headers };
   }
+}
+
+/** The progress events of one call, from before it goes out until `stop`. */
+interface Follower {
+  /** Settles once the listener is in place, or could not be put there (the call goes out all the same). */
+  readonly listening: Promise<unknown>;
+  stop(): void;
+}
+
+function follow(
+  plugin: TrustedHttpsPlugin,
+  id: string,
+  onProgress: (progress: HttpsProgress) => void,
+): Follower {
+  let ended = false;
+  // A plugin that cannot listen, even by throwing at once, costs the progress only.
+  const handle = new Promise<PluginListenerHandle | null>((resolve) =>
+    resolve(
+      plugin.addListener('progress', (event) => {
+        // Every call's events reach every listener; a late one after the end is of no use.
+        if (ended || event?.id !== id || !isCount(event.received)) return;
+        onProgress({ received: event.received, total: isCount(event.total) ? event.total : null });
+      }),
+    ),
+  ).catch(() => null);
+  return {
+    listening: handle,
+    stop() {
+      ended = true;
+      void handle.then((h) => h?.remove()).catch(() => undefined);
+    },
+  };
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
 /** When our own timer gives up on a plugin call, and what it fails with then. */

@@ -43,6 +43,17 @@ describe('TrustedHttps native plugin', () => {
     expect(failureCodes(java)).toEqual(all.filter((code) => code !== 'LOCAL_ONLY'));
   });
 
+  it('takes the progress option and sends the progress event with the fields the adapter reads, on both phones', () => {
+    expect(java).toContain('call.getBoolean("progress", false)');
+    expect(swift).toContain('call.getBool("progress")');
+    expect(java).toContain('notifyListeners("progress", event)');
+    expect(swift).toContain('notifyListeners("progress", data: event)');
+    for (const field of ['id', 'received', 'total']) {
+      expect(java).toContain(`event.put("${field}", `);
+      expect(swift).toMatch(new RegExp(`event: \\[String: Any\\] = \\[.*"${field}": `));
+    }
+  });
+
   it('builds https URLs only, from parts, on both phones', () => {
     expect(java).not.toMatch(/new URL\(call/);
     expect(text(`${TRUST}/TrustedConnection.java`)).toMatch(/new URL\("https", host, port, path\)/);

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
+import { PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import type { ServerCertificate } from '../server-trust.port';
 
 /** How a server's certificate stands: `system` and `pinned` let requests through. */
@@ -15,6 +15,16 @@ export interface TrustedHttpsAnswer {
   status: number;
   headers: Record<string, string>;
   data: string;
+}
+
+/**
+ * How much of the body of the `get` of that id has come: `received` bytes after decompression,
+ * `total` the Content-Length of an uncompressed body, else null.
+ */
+export interface TrustedHttpsProgress {
+  id: string;
+  received: number;
+  total: number | null;
 }
 
 /**
@@ -83,10 +93,20 @@ export interface TrustedHttpsPlugin {
       headers: Record<string, string>;
       /** Milliseconds that the whole request may take, however steadily its body comes. */
       totalTimeout: number;
+      /**
+       * Sends "progress" events of this call's id while its body arrives, the first piece at once
+       * and then one per 250 ms at most.
+       */
+      progress?: boolean;
     },
   ): Promise<TrustedHttpsAnswer>;
   /** Ends the call of that id if it is still going; that call then rejects with CANCELLED. */
   cancel(options: { id: string }): Promise<void>;
+  /** Hears the progress events of every call that asked for them. */
+  addListener(
+    eventName: 'progress',
+    listener: (event: TrustedHttpsProgress) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /** The plugin as the adapters reach it; tests put a fake in its place. */

@@ -128,7 +128,12 @@ describe('CapacitorServerTrust', () => {
       'No answer within 20 seconds',
     ],
   ])('fails on %s like a request would', async (_case, failure, kind, message) => {
-    const plugin = { check: () => Promise.reject(failure), get: vi.fn(), cancel: vi.fn() };
+    const plugin = {
+      check: () => Promise.reject(failure),
+      get: vi.fn(),
+      cancel: vi.fn(),
+      addListener: vi.fn(),
+    };
     await expect(setup(plugin).trust.check('10.0.0.9')).rejects.toMatchObject({ kind, message });
   });
 
@@ -256,6 +261,7 @@ describe('CapacitorHttpsClient ending its requests', () => {
       check: vi.fn(),
       get: () => Promise.reject(pluginError(code as TrustedHttpsFailureCode, native)),
       cancel: vi.fn(),
+      addListener: vi.fn(),
     };
     await expect(
       setup(plugin).http.get('https://10.0.0.9/client/devices/v1', { headers: {}, timeoutSeconds: 20 }),
@@ -302,6 +308,7 @@ describe('CapacitorHttpsClient ending its requests', () => {
       check: vi.fn(),
       get: () => Promise.reject(pluginError(code as TrustedHttpsFailureCode, native)),
       cancel: vi.fn(),
+      addListener: vi.fn(),
     };
     await expect(
       setup(plugin).http.get('https://10.0.0.9/client/mode', { headers: {}, timeoutSeconds: 20 }),

@@ -157,6 +157,34 @@ describe('WorkerDeviceList', () => {
     expect(http.requests).toHaveLength(3);
   });
 
+  it.each([
+    ['body', 'worker'],
+    ['fetch', 'main'],
+  ] as const)(
+    "%s: the platform client's progress reaches the watcher before the answer read on the %s thread",
+    async (mode, thread) => {
+      const heard: (ListProgress | 'answered')[] = [];
+      // The phones' client, which tells the progress of a body that the main thread receives.
+      const http = {
+        get: async (_url: string, _options: HttpsGetOptions, watch?: ListWatch) => {
+          watch?.onProgress?.({ received: 4000, total: 12000 });
+          watch?.onProgress?.({ received: 12000, total: 12000 });
+          return answer([pump()]);
+        },
+      };
+      const worker = new FakeListWorker(new Gate().get, () => T0);
+      const reader = new WorkerDeviceList(mode, http, CLOCK, thread === 'worker' ? () => worker : null);
+      const outcome = await reader.read(URL, OPTIONS, true, undefined, { onProgress: (p) => heard.push(p) });
+      heard.push('answered');
+      expect(ids(outcome)).toEqual(['101']);
+      expect(heard).toEqual([
+        { received: 4000, total: 12000 },
+        { received: 12000, total: 12000 },
+        'answered',
+      ]);
+    },
+  );
+
   it('fresh: the record of the latest item, built on this side', async () => {
     const { http, reader } = setup('body');
     http.on('/client/devices/v1', answer([pump(), tower]));

@@ -86,13 +86,14 @@ export class WorkerDeviceList implements DeviceListReader {
     id?: string,
     watch?: ListWatch,
   ): Promise<DeviceListOutcome> {
-    if (!this.worker) return this.readHere({ url, options, p2p, id });
+    if (!this.worker) return this.readHere({ url, options, p2p, id, watch });
     if (this.mode === 'fetch') {
       const { seq, answer } = this.expect({ url, options, p2p, id, watch });
       this.worker.postMessage({ type: 'read', seq, p2p, id, url, options }, []);
       return answer;
     }
-    const text = (await this.http.get(url, options)).body;
+    // The platform's client tells how much of the body has come, where it can.
+    const text = (await this.http.get(url, options, watch)).body;
     const receivedAt = this.clock.now();
     // The worker may have failed while the request was under way.
     if (!this.worker) return this.readHere({ url, options, p2p, id, body: { text, receivedAt } });
@@ -120,10 +121,10 @@ export class WorkerDeviceList implements DeviceListReader {
   /** Reads on this thread: the body handed over if there is one, else a fetch of its own. */
   private async readHere(request: ReadRequest): Promise<DeviceListOutcome> {
     const here = this.sameThread as SameThreadDeviceList;
-    const { url, options, p2p, id, body } = request;
+    const { url, options, p2p, id, body, watch } = request;
     const outcome = body
       ? here.readBody(body.text, p2p, id, body.receivedAt)
-      : await here.read(url, options, p2p, id);
+      : await here.read(url, options, p2p, id, watch);
     this.onAnswer('main');
     return outcome;
   }

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { HttpsClient, HttpsGetOptions, HttpsResponse } from '../https-client.port';
+import { HttpsClient, HttpsGetOptions, HttpsResponse, HttpsWatch } from '../https-client.port';
 import { fetchText } from './web-fetch';
 
 /**
@@ -8,7 +8,7 @@ import { fetchText } from './web-fetch';
  */
 @Injectable()
 export class WebHttpsClient implements HttpsClient {
-  get(url: string, options: HttpsGetOptions): Promise<HttpsResponse> {
-    return fetchText(url, options);
+  get(url: string, options: HttpsGetOptions, watch?: HttpsWatch): Promise<HttpsResponse> {
+    return fetchText(url, options, watch);
   }
 }
