@@ -195,6 +195,25 @@ test.describe('connecting from inside the app', () => {
     await expect.poll(() => client(page, 'profiles')).toEqual([]);
   });
 
+  test('a client whose service dies while connected shows disconnected and offers Connect again', async ({
+    page,
+    open,
+    simulator,
+  }) => {
+    await openCabinet(page, open, simulator);
+    await connect(page);
+    await expect(band(page, 'tunnel-state')).toHaveText(/^Connected for/);
+    await client(page, 'die');
+    await expect(band(page, 'tunnel-state')).toHaveText('Disconnected');
+    await expect(band(page, 'connect')).toBeVisible();
+    await back(page);
+    await expect(home(page).getByRole('img', { name: 'VPN connected' })).toHaveCount(0);
+    // The next Connect binds the service again and goes through.
+    await (await revealRow(page, CABINET)).click();
+    await connect(page);
+    await expect(band(page, 'tunnel-state')).toHaveText(/^Connected for/);
+  });
+
   test('a start that does not connect in time says so with the last message, and offers Disconnect', async ({
     page,
     open,
