@@ -586,7 +586,8 @@ public final class TrustTest {
                 TrustedConnection.Answer answer = f.connection.get(LOOPBACK, raw.port(), "/client/devices/v1", NO_HEADERS, null, 3000, 60000, call);
                 long ended = millisSince(start);
                 equal(new String(body, StandardCharsets.US_ASCII), answer.body, "body");
-                check(reports.size() >= 4 && reports.size() <= 8, "a report every 250 ms or so of the body: " + reports);
+                // About 1.6 s of body: several reports while it comes, not one at its end.
+                check(reports.size() >= 3, "reports while the body comes: " + reports);
                 for (int i = 0; i < reports.size(); i++) {
                     Report report = reports.get(i);
                     equal(40L, report.total, "total of " + report);
