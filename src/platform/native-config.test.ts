@@ -246,6 +246,64 @@ describe('Info.plist', () => {
   });
 });
 
+describe('device links and shortcuts on the phones', () => {
+  it('Android: the main activity opens orvelle://device links from a browser or another app', () => {
+    const manifest = xml(`${ANDROID_MAIN}/AndroidManifest.xml`);
+    const main = children(manifest, 'activity').find((a) => attr(a, 'name') === '.MainActivity');
+    const links = children(main, 'intent-filter').filter((filter) =>
+      children(filter, 'data').some((d) => attr(d, 'scheme') === 'orvelle'),
+    );
+    expect(links).toHaveLength(1);
+    const [filter] = links;
+    expect(children(filter, 'action').map((a) => attr(a, 'name'))).toEqual(['android.intent.action.VIEW']);
+    expect(
+      children(filter, 'category')
+        .map((c) => attr(c, 'name'))
+        .sort(),
+    ).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+    expect(children(filter, 'data').map((d) => [attr(d, 'scheme'), attr(d, 'host')])).toEqual([
+      ['orvelle', 'device'],
+    ]);
+    // One task: a link while the app runs reaches it as a new intent rather than a second app.
+    expect(attr(main, 'launchMode')).toBe('singleTask');
+  });
+
+  it('iOS: the app claims the orvelle scheme', () => {
+    const plist = plistValue(xml('ios/App/App/Info.plist').documentElement.children[0]) as Record<
+      string,
+      Plist
+    >;
+    const types = plist['CFBundleURLTypes'] as { CFBundleURLSchemes?: string[] }[];
+    expect(types.flatMap((t) => t.CFBundleURLSchemes ?? [])).toEqual(['orvelle']);
+  });
+
+  it('both projects build the share and shortcut plugins', () => {
+    expect(text('android/capacitor.settings.gradle')).toContain(
+      "project(':capacitor-share').projectDir = new File('../node_modules/@capacitor/share/android')",
+    );
+    expect(text('android/capacitor.settings.gradle')).toContain(
+      "project(':capawesome-capacitor-app-shortcuts').projectDir = new File('../node_modules/@capawesome/capacitor-app-shortcuts/android')",
+    );
+    const gradle = text('android/app/capacitor.build.gradle');
+    expect(gradle).toContain("implementation project(':capacitor-share')");
+    expect(gradle).toContain("implementation project(':capawesome-capacitor-app-shortcuts')");
+    const podfile = text('ios/App/Podfile');
+    expect(podfile).toContain("pod 'CapacitorShare', :path => '../../node_modules/@capacitor/share'");
+    expect(podfile).toContain(
+      "pod 'CapawesomeCapacitorAppShortcuts', :path => '../../node_modules/@capawesome/capacitor-app-shortcuts'",
+    );
+  });
+
+  it('iOS: the app delegate hands a shortcut tap to the plugin, also the one that started the app', () => {
+    const delegate = text('ios/App/App/AppDelegate.swift');
+    expect(delegate).toContain('import CapawesomeCapacitorAppShortcuts');
+    expect(delegate).toMatch(/performActionFor shortcutItem[\s\S]*postShortcut\(shortcutItem\)/);
+    expect(delegate).toMatch(/launchOptions\?\[\.shortcutItem\][\s\S]*launchShortcut = shortcutItem/);
+    expect(delegate).toMatch(/applicationDidBecomeActive[\s\S]*postShortcut\(shortcutItem\)/);
+    expect(delegate).toContain('NSNotification.Name(AppShortcutsPlugin.notificationName)');
+  });
+});
+
 describe('app identity', () => {
   const config = text('capacitor.config.ts');
   const gradle = text('android/app/build.gradle');

@@ -11,6 +11,10 @@ public class Activity extends Context {
         throw new UnsupportedOperationException("stand-in");
     }
 
+    public Intent getIntent() {
+        throw new UnsupportedOperationException("stand-in");
+    }
+
     public void startActivity(Intent intent) {
         throw new UnsupportedOperationException("stand-in");
     }

@@ -46,6 +46,16 @@ public class Intent implements Parcelable {
         return this;
     }
 
+    public Intent setData(Uri data) {
+        return this;
+    }
+
+    public String getStringExtra(String name) {
+        return null;
+    }
+
+    public void removeExtra(String name) {}
+
     public Intent addFlags(int flags) {
         return this;
     }
