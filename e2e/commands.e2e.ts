@@ -423,4 +423,64 @@ test.describe('commands', () => {
     expect((await commandsFile(page))['Assignation']).toHaveProperty('7999');
     expect(shown).toBeLessThan(3000);
   });
+
+  test('with 1000 devices the search narrows the lines and "Ticked only" shows the ticked ones; each tap still writes', async ({
+    page,
+    open,
+    simulator,
+  }) => {
+    simulator.sim.state.addDevices(
+      Array.from({ length: 1000 }, (_, i) => ({
+        id: 7000 + i,
+        tag: `Unit ${i}`,
+        prodname: 'Q-LNK4',
+        hwver: 0,
+        status: 2,
+        seen: { agoSeconds: 10 },
+      })),
+    );
+    await start(page, open, simulator, TWO);
+    await openCommand(page, 'Router panel');
+    const form = edit(page);
+    const lines = form.locator('[data-test="device"]');
+    const search = form.locator('[data-test="device-search"] input');
+    const count = form.locator('[data-test="device-count"]');
+    const ids = () => lines.evaluateAll((items) => items.map((i) => i.getAttribute('data-id')));
+    await expect(count).toHaveCount(0);
+
+    // The home list's search: the ID, then a name in another case (the demo's 101 and 116).
+    await search.fill('7777');
+    await expect.poll(ids).toEqual(['7777']);
+    await expect(count).toHaveText('1 of 1018');
+    await search.fill('PUMP');
+    await expect.poll(ids).toEqual(['101', '116']);
+    await expect(count).toHaveText('2 of 1018');
+    await search.fill('no such device');
+    await expect(lines).toHaveCount(0);
+    await expect(count).toHaveText('No device matches');
+
+    await search.fill('unit 999');
+    await expect.poll(ids).toEqual(['7999']);
+    await device(page, 7999).click();
+    await expect(toast(page)).toHaveText('Saved Data');
+    await expect.poll(() => assignation(page)).toHaveProperty('7999');
+    await search.fill('');
+    await expect(count).toHaveCount(0);
+    await device(page, 101).click();
+    await expect.poll(() => assignation(page)).toHaveProperty('101');
+
+    await form.locator('[data-test="ticked-only"]').click();
+    await expect.poll(ids).toEqual(['101', '7999']);
+    await expect(count).toHaveText('2 of 1018');
+    // Unticked, the line stays where it was, and the file loses the entry at once.
+    await device(page, 101).click();
+    await expect(device(page, 101)).not.toHaveClass(/checkbox-checked/);
+    await expect.poll(() => assignation(page)).toMatchObject({ '101': { Name: null, Commands: [] } });
+    expect(await ids()).toEqual(['101', '7999']);
+
+    await form.locator('[data-test="ticked-only"]').click();
+    await expect(count).toHaveCount(0);
+    await form.locator('[data-test="ticked-only"]').click();
+    await expect.poll(ids).toEqual(['7999']);
+  });
 });

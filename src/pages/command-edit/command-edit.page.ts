@@ -29,7 +29,9 @@ import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -42,6 +44,7 @@ import { NavProvider } from '../../providers/nav.provider';
 import { ServerProvider } from '../../providers/server.provider';
 import { rootFontSize } from '../root-font-size';
 import { BackTextDirective } from '../back-text.directive';
+import { DeviceFilter } from './device-filter';
 
 /** Row height in rem: a device name of up to two lines, the rest clipped. */
 export const ROW_REM = 3.5;
@@ -72,6 +75,8 @@ export const ROW_REM = 3.5;
     IonItemDivider,
     IonLabel,
     IonCheckbox,
+    IonSearchbar,
+    IonToggle,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
@@ -103,6 +108,9 @@ export class CommandEditPage implements OnInit, ViewDidEnter {
   /** The last fetched list: the home screen stops polling before this screen opens. */
   protected readonly devices = signal<Device[]>(this.server.List);
   protected readonly rowHeight = ROW_REM * rootFontSize(this.host.nativeElement);
+
+  /** The search and "ticked only" over the device lines. */
+  protected readonly filter = new DeviceFilter(this.devices, this.ticked);
 
   private record: CommandRecord = { ID: '' };
   /** A write of Add or Delete is under way: a second tap must not pop twice. */
@@ -209,6 +217,14 @@ export class CommandEditPage implements OnInit, ViewDidEnter {
       return;
     }
     this.nav.Toast('SAVED');
+  }
+
+  protected Search(event: Event): void {
+    this.filter.query.set(valueOf(event));
+  }
+
+  protected TickedOnly(event: Event): void {
+    this.filter.TickedOnly((event as CustomEvent<{ checked?: boolean }>).detail?.checked === true);
   }
 
   protected trackDevice(index: number, device: Device): string {
