@@ -30,6 +30,7 @@ const BOTH_LOOKS = [
   'login',
   'look',
   'room',
+  'scan',
   'server-info',
   'touch-targets',
   'tunnel-connect',

@@ -485,3 +485,45 @@ describe('HomePage: a stale list says so', () => {
     expect(nav.saved).toEqual(['state']);
   });
 });
+
+describe('HomePage: a scanned label', () => {
+  const labelled = (id: number, mac: string): Device => new Device({ id, tag: `Unit ${id}`, mac }, false);
+  const FLEET = [
+    labelled(1, '00:1E:C0:00:00:01'),
+    labelled(12, '00:1E:C0:00:00:0C'),
+    labelled(120, '00:1E:C0:00:00:78'),
+  ];
+
+  async function scanned(text: string | null) {
+    const { nav, server, home, show } = setup();
+    show();
+    await answer(server.pending[0], FLEET);
+    home.Scanned(text);
+    await flush();
+    const opened = nav.pages.map((p) => (p.params?.['device'] as Device | undefined)?.ID);
+    return { query: home.fleet.query(), shown: home.fleet.view().shown, opened };
+  }
+
+  it.each<[string, string, number, string[]]>([
+    ['a MAC label names one device, which opens', 'S/N 4471\nMAC: 00-1e-c0-00-00-0c', 1, ['12']],
+    ['a link names one by its ID', 'https://orvelle.example/?device=120&server=vpn.example', 1, ['120']],
+    ['a bare ID opens its device, though its digits are in the others too', '1', 3, ['1']],
+    ['a code that several devices hold lists them', 'Unit', 3, []],
+    ['a code that names none', 'MAC: 00-1E-C0-99-99-99', 0, []],
+  ])('%s', async (_case, code, shown, opened) => {
+    const result = await scanned(code);
+    // Line breaks become spaces, as a typed search would have them.
+    expect(result).toEqual({ query: code.replace('\n', ' '), shown, opened });
+  });
+
+  it('leaves the search alone when nothing was read', async () => {
+    expect(await scanned(null)).toEqual({ query: '', shown: 3, opened: [] });
+  });
+
+  it('cuts a code of 5 000 characters to 4 000 before the search sees it', async () => {
+    const result = await scanned('00:1E:C0:00:00:0C '.padEnd(5000, 'x'));
+    expect(result.query).toHaveLength(4000);
+    expect(result.query.startsWith('00:1E:C0:00:00:0C x')).toBe(true);
+    expect(result.opened).toEqual(['12']);
+  });
+});

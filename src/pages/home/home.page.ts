@@ -37,6 +37,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   arrowDown,
+  barcodeOutline,
   close,
   cloudDownload,
   informationCircle,
@@ -50,6 +51,7 @@ import {
 } from 'ionicons/icons';
 import { Device } from '../../model/device';
 import { SortOrder } from '../../model/fleet';
+import { labelMatches, searchableCode } from '../../model/label-code';
 import { Utils } from '../../model/utils';
 import { Clock } from '../../platform/clock.port';
 import { DeviceLinksProvider } from '../../providers/device-links.provider';
@@ -170,6 +172,7 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
 
   constructor() {
     addIcons({
+      barcodeOutline,
       menu,
       cloudDownload,
       arrowDown,
@@ -244,6 +247,30 @@ export class HomePage implements OnInit, ViewWillEnter, ViewDidEnter, ViewWillLe
       // Once the whole list is back in the scroller, at the place it had before the search.
       afterNextRender(() => scroller?.scrollTo({ top }), { injector: this.injector });
     }
+  }
+
+  /** The camera over the list: a label's code goes into the search. */
+  Scan(): void {
+    void import('../scan/scan.page').then(({ ScanPage }) =>
+      this.nav.Modal(ScanPage, { done: (text: string | null) => this.Scanned(text) }),
+    );
+  }
+
+  /**
+   * A label's code read, into the search as if typed. One device shown opens at once, and so does
+   * the one of several shown that the code names by its ID, MAC or IMEI; otherwise they are listed.
+   */
+  Scanned(text: string | null): void {
+    if (text === null) return;
+    const code = searchableCode(text);
+    const scroller = this.scroller()?.nativeElement;
+    if (this.fleet.query().trim() === '' && code.trim() !== '' && scroller)
+      this.scrollBeforeSearch = scroller.scrollTop;
+    this.fleet.query.set(code);
+    const view = this.fleet.view();
+    const shown = [...view.favourites, ...view.rows];
+    const named = shown.length === 1 ? shown : labelMatches(shown, code);
+    if (named.length === 1) void this.Open(named[0]);
   }
 
   /** The search bar has the focus: its first keystroke should only have to filter. */
