@@ -29,6 +29,7 @@ const BOTH_LOOKS = [
   'languages',
   'login',
   'look',
+  'nearest',
   'room',
   'scan',
   'server-info',

@@ -114,19 +114,14 @@ test.describe('nearest first, with the position given', () => {
     await expect.poll(async () => (await shown(page)).every(([, distance]) => distance === '')).toBe(true);
     expect(await storedSort(page)).toBe('name');
   });
+});
 
-  test('distances read in the language of the phone', async ({ browser, simulator }) => {
+test.describe('nearest first, in German', () => {
+  test.use({ geolocation: MILAN, permissions: ['geolocation'], locale: 'de-DE' });
+
+  test('the distances read in the number format of the language', async ({ page, open, simulator }) => {
     placeDevices(simulator);
-    const context = await browser.newContext({
-      locale: 'de-DE',
-      geolocation: MILAN,
-      permissions: ['geolocation'],
-      ignoreHTTPSErrors: true,
-    });
-    const page = await context.newPage();
-    await page.goto(simulator.sim.url);
-    await signIn(page, { server: simulator.server, ...DEMO });
-    await expect(rows(page).first()).toBeVisible();
+    await start(page, open, simulator);
     await chooseSort(page, 'Nächste zuerst');
     await expect
       .poll(async () => (await shown(page)).slice(2, 5))
@@ -135,7 +130,6 @@ test.describe('nearest first, with the position given', () => {
         ['111', '7,8 km'],
         ['112', '12 km'],
       ]);
-    await context.close();
   });
 });
 
