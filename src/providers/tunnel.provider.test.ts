@@ -14,6 +14,7 @@ import { FakeAppVisibility } from '../testing/fake-platform';
 import { FakeRemoteVpn } from '../testing/fake-remote-vpn';
 import { FakeCredentialStore, FakeKeyValueStore } from '../testing/fake-stores';
 import { testInjector } from '../testing/test-injector';
+import { AppLockProvider } from './app-lock.provider';
 import { OpenVpnProvider } from './open-vpn.provider';
 import { ServerProvider } from './server.provider';
 import { SettingsProvider } from './settings.provider';
@@ -87,7 +88,20 @@ function setup(options: { alt?: boolean; official?: boolean; client?: string | n
   const visibility = new FakeAppVisibility();
   const vpn = { clientAltInstalled: options.alt ?? true, clientInstalled: options.official ?? false };
   const settings = { Server: 'vpn.example.net', Username: 'anna', Client: options.client ?? null };
+  // Notes where the client's calls stood when a hold on the lock began and ended.
+  const holds: string[] = [];
+  const lock = {
+    async holdOpen<T>(work: () => Promise<T>): Promise<T> {
+      holds.push(`hold at ${remote.calls.length}`);
+      try {
+        return await work();
+      } finally {
+        holds.push(`release at ${remote.calls.length}`);
+      }
+    },
+  };
   const injector = testInjector([
+    { provide: AppLockProvider, useValue: lock },
     { provide: RemoteVpn, useValue: remote },
     { provide: Clock, useValue: clock },
     { provide: ServerProvider, useValue: server },
@@ -98,7 +112,7 @@ function setup(options: { alt?: boolean; official?: boolean; client?: string | n
     { provide: SettingsProvider, useValue: settings },
   ]);
   const tunnel = injector.get(TunnelProvider);
-  return { tunnel, remote, clock, server, store, visibility, vpn, settings };
+  return { tunnel, remote, clock, server, store, visibility, vpn, settings, holds };
 }
 
 async function keyOf(promise: Promise<unknown>): Promise<string> {
@@ -196,6 +210,15 @@ describe('TunnelProvider connect', () => {
     server.failure = null;
     expect(await tunnel.connect(device())).toEqual({ kind: 'started' });
     expect(remote.started).toHaveLength(1);
+  });
+
+  it("asks for the client's permissions inside a hold on the lock, so their dialogs do not lock the app", async () => {
+    const { tunnel, remote, clock, holds } = setup();
+    await clock.advance(0);
+    await tunnel.connect(device());
+    expect(remote.calls).toEqual(['api', 'api', 'prepare', 'start gw-d1']);
+    // Only "prepare" (the third call) runs between the hold and its release.
+    expect(holds).toEqual(['hold at 2', 'release at 3']);
   });
 
   it('starts nothing more for a second tap while connecting', async () => {

@@ -8,6 +8,7 @@ import { Utils } from '../model/utils';
 import { AppVisibility } from '../platform/app-visibility.port';
 import { Clock, TimerHandle } from '../platform/clock.port';
 import { RemoteVpn, RemoteVpnApi, RemoteVpnStatus, remoteVpnFailureCode } from '../platform/remote-vpn.port';
+import { AppLockProvider } from './app-lock.provider';
 import { KeptSecretsProvider } from './kept-secrets.provider';
 import { OpenVpnProvider } from './open-vpn.provider';
 import { ServerProvider } from './server.provider';
@@ -85,6 +86,7 @@ export class TunnelProvider {
   private readonly credentials = inject(KeptSecretsProvider);
   private readonly clock = inject(Clock);
   private readonly visibility = inject(AppVisibility);
+  private readonly lock = inject(AppLockProvider);
 
   private readonly apiLevel = signal<RemoteVpnApi>('none');
   private readonly own = signal<OwnTunnel | null>(null, { equal: () => false });
@@ -215,7 +217,8 @@ export class TunnelProvider {
         return { kind: 'credentials', user: typeof profile.User === 'string' ? profile.User : '' };
     }
     const config = inlineLines(profile.ovpn ?? [], credentials);
-    const grants = await this.remote.prepare();
+    // The client's own dialogs put the app in the background: that time must not lock it.
+    const grants = await this.lock.holdOpen(() => this.remote.prepare());
     if (!grants.app) {
       throw tunnelError(
         'OpenVPN for Android was not allowed to take orders from Orvelle, so nothing was started. To allow it later, tap Connect again and accept the question of OpenVPN for Android.',

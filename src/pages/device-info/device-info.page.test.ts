@@ -15,6 +15,7 @@ import { Clipboard } from '../../platform/clipboard.port';
 import { Clock } from '../../platform/clock.port';
 import { DebugConsole } from '../../platform/debug-console.port';
 import { HttpsFailure } from '../../platform/https-client.port';
+import { AppLockProvider } from '../../providers/app-lock.provider';
 import { CommandsProvider } from '../../providers/commands.provider';
 import { FavouritesProvider } from '../../providers/favourites.provider';
 import { ListProgress, LiveListProvider, Viewer } from '../../providers/live-list.provider';
@@ -138,6 +139,7 @@ function setup(
   nav.Settings.Client = clients.chosen ?? 'net.openvpn.openvpn';
   const settings = { Server: 'vpn.example.net', Username: 'anna', Client: clients.chosen ?? null };
   const injector = testInjector([
+    { provide: AppLockProvider, useValue: { holdOpen: <T>(work: () => Promise<T>) => work() } },
     { provide: NavProvider, useValue: nav },
     { provide: ServerProvider, useValue: server },
     { provide: OpenVpnProvider, useValue: vpn },
