@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Device, type DeviceClock, type DeviceItem } from './device';
 import { queryWords, searchDevices } from './fleet';
@@ -92,5 +93,35 @@ describe('a scanned text made fit for the search', () => {
   it('never cuts a character of two code units in half', () => {
     const cut = searchableCode('a'.repeat(3999) + '😀' + 'b');
     expect(cut).toBe('a'.repeat(3999));
+  });
+});
+
+// eslint-disable-next-line no-control-regex -- control characters are what must be gone
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+describe('any scanned text', () => {
+  it('reaches the search at most 4 000 characters long, without control characters, and matches without failing', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string({ unit: 'binary', maxLength: 5000 }),
+          // Around the limit, where a character of two code units may stand across it.
+          fc.string({ unit: 'binary', minLength: 3990, maxLength: 4010 }),
+          fc.string({
+            unit: fc.constantFrom('0', '1', '7', 'a', 'F', ':', '-', '.', '=', '/', '%', ' ', '\n'),
+            maxLength: 200,
+          }),
+        ),
+        (text) => {
+          const code = searchableCode(text);
+          expect(code.length).toBeLessThanOrEqual(MAX_CODE_LENGTH);
+          expect(code).not.toMatch(CONTROL);
+          expect(text.replace(new RegExp(CONTROL, 'g'), ' ').startsWith(code)).toBe(true);
+          const named = labelMatches(FLEET, code);
+          expect(named.every((d) => FLEET.includes(d))).toBe(true);
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });
