@@ -1,7 +1,16 @@
-import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  effect,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
+import { Logger } from '../model/logger';
 import { LockScreenComponent } from '../pages/lock/lock-screen.component';
 import { LoginPage } from '../pages/login/login.page';
 import { BackButton } from '../platform/back-button.port';
@@ -9,7 +18,6 @@ import { Clock } from '../platform/clock.port';
 import { PlatformShell } from '../platform/platform-shell.port';
 import { PreferredLanguage } from '../platform/preferred-language.port';
 import { AppLockProvider } from '../providers/app-lock.provider';
-import { DeviceLinksProvider } from '../providers/device-links.provider';
 import { NavProvider, NavStack } from '../providers/nav.provider';
 import { ProfileFilesProvider } from '../providers/profile-files.provider';
 import { TextsProvider } from '../providers/texts.provider';
@@ -71,7 +79,11 @@ export class AppRoot {
       clock: inject(Clock),
     });
     void this.lock.start();
-    // Links and shortcut taps are heard from the start; each waits for the lock itself.
-    inject(DeviceLinksProvider).start();
+    // Links and shortcut taps are heard from the start; each waits for the lock itself. The
+    // service comes in a chunk of its own, off the path to the first screen.
+    const injector = inject(Injector);
+    void import('../providers/device-links.provider')
+      .then((m) => injector.get(m.DeviceLinksProvider).start())
+      .catch((err: unknown) => Logger.Error(err));
   }
 }

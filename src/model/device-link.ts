@@ -1,4 +1,8 @@
 import { ServerAddressError, checkServerAddress } from './server-address';
+import { isSecretParameter } from './secret-parameter';
+
+export { sameServer } from './same-server';
+export { isSecretParameter };
 
 /**
  * Links that open one device's screen:
@@ -24,17 +28,6 @@ export const MAX_SERVER_LENGTH = 259;
  * everything that could end up as markup, a path or a query in a screen or a request.
  */
 const ID_CHARS = /^[A-Za-z0-9._~:-]+$/;
-
-/**
- * Query names that would carry a secret. A link is passed around in messages and histories, so one
- * that tries to carry a password is refused as a whole rather than quietly half-used.
- */
-const SECRET_NAMES = /^(?:pass(?:word|wd)?|pwd|secret|token|key|auth|credentials?)$/i;
-
-/** A query name that would carry a secret. */
-export function isSecretParameter(name: string): boolean {
-  return SECRET_NAMES.test(name);
-}
 
 export interface DeviceLink {
   /** The device's ID, as the server lists it. */
@@ -165,17 +158,6 @@ export function webLink(link: DeviceLink, webBase: string): string {
   url.searchParams.set('device', link.id);
   url.searchParams.set('server', link.server);
   return url.toString();
-}
-
-/**
- * Two server texts that name the same server: the same host (names without regard to case) and
- * the same port, 443 when none is written. Texts that are no address name no server.
- */
-export function sameServer(a: string, b: string): boolean {
-  const x = checkServerAddress(a);
-  const y = checkServerAddress(b);
-  if (x instanceof ServerAddressError || y instanceof ServerAddressError) return false;
-  return x.host === y.host && (x.port ?? 443) === (y.port ?? 443);
 }
 
 function sameBase(url: URL, webBase: string): boolean {

@@ -5,6 +5,8 @@ export abstract class AppLinks {
    * returned function stops listening.
    */
   abstract listen(listener: (url: string) => void): () => void;
+  /** Resolves once the link that started the app, if there is one, has gone to the listeners. */
+  abstract startRead(): Promise<void>;
   /** The app's own address in a browser, where web links point; null on phones. */
   abstract webBase(): string | null;
 }

@@ -57,15 +57,31 @@ export class DeviceLinksProvider {
   private readonly pendingListeners = new Set<(link: DeviceLink) => void>();
   private session: Session | null = null;
   private started = false;
+  /** Links being handled: the login screen waits for the start's link to be settled. */
+  private readonly handling = new Set<Promise<void>>();
 
   /** Starts listening for links and shortcut taps; once, from the app's root. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.links.listen((url) => void this.receive(url));
+    this.links.listen((url) => {
+      const handled = this.receive(url);
+      this.handling.add(handled);
+      void handled.finally(() => this.handling.delete(handled));
+    });
     // A shortcut's ID is its device's link, so it opens the device exactly as the link does.
     this.shortcuts.onTap((id) => void this.receive(id));
     this.nav.onLogOut(() => this.signedOut());
+  }
+
+  /**
+   * Resolves once the link that started the app, if any, is handled: pending, opened or refused.
+   * The login screen waits for it before it decides on the automatic sign-in.
+   */
+  async ready(): Promise<void> {
+    this.start();
+    await this.links.startRead();
+    await Promise.all([...this.handling]);
   }
 
   /** A link's text, from any source: checked, then handled once the lock lets the user in. */

@@ -16,6 +16,10 @@ export class FakeAppLinks implements AppLinks {
     return this.base;
   }
 
+  startRead(): Promise<void> {
+    return Promise.resolve();
+  }
+
   open(url: string): void {
     for (const listener of [...this.listeners]) listener(url);
   }

@@ -50,6 +50,7 @@ function setup(failure?: unknown, link: DeviceLink | null = null) {
   const heard = new Set<(l: DeviceLink) => void>();
   const links = {
     pending: signal(link),
+    ready: async () => undefined,
     onPending: (listener: (l: DeviceLink) => void) => {
       heard.add(listener);
       return () => heard.delete(listener);

@@ -2,7 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  computed,
+  Injector,
   inject,
   input,
   signal,
@@ -22,12 +22,13 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, informationCircle, person, remove, time } from 'ionicons/icons';
-import { DeviceLink, sameServer } from '../../model/device-link';
+import type { DeviceLink } from '../../model/device-link';
+import { sameServer } from '../../model/same-server';
 import { Logger } from '../../model/logger';
 import { ServerAddressError, ServerAddressProblem, checkServerAddress } from '../../model/server-address';
 import { Utils } from '../../model/utils';
 import { Clock } from '../../platform/clock.port';
-import { DeviceLinksProvider } from '../../providers/device-links.provider';
+import type { DeviceLinksProvider } from '../../providers/device-links.provider';
 import { NavProvider, SheetButton } from '../../providers/nav.provider';
 import { ServerProvider } from '../../providers/server.provider';
 
@@ -70,7 +71,9 @@ export class LoginPage implements ViewWillEnter {
   private readonly nav = inject(NavProvider);
   private readonly server = inject(ServerProvider);
   private readonly clock = inject(Clock);
-  private readonly links = inject(DeviceLinksProvider);
+  private readonly injector = inject(Injector);
+  /** The link service, loaded with its own chunk at the first entry; null until then or if it failed. */
+  private links: DeviceLinksProvider | null = null;
 
   /** Set by the log-out: the screen then shows the form and does not sign in by itself. */
   readonly logoff = input<boolean | undefined>(undefined);
@@ -82,16 +85,13 @@ export class LoginPage implements ViewWillEnter {
   };
   protected readonly loading = signal(true);
   /** The ID of the device that a link opens after the sign-in, for the line above the button. */
-  protected readonly linkedDevice = computed(() => this.links.pending()?.id ?? null);
+  protected readonly linkedDevice = signal<string | null>(null);
   /** The settings have been read into the form: a link that comes later refills it. */
   private filled = false;
 
   constructor() {
     addIcons({ clock: time, informationCircle, close, person, remove });
-    const unlisten = this.links.onPending((link) => {
-      if (this.filled) this.fillFor(link);
-    });
-    inject(DestroyRef).onDestroy(unlisten);
+    inject(DestroyRef).onDestroy(() => this.unlisten());
   }
 
   private get logout(): boolean {
@@ -115,7 +115,7 @@ export class LoginPage implements ViewWillEnter {
       return;
     }
     this.fill();
-    const link = this.links.pending();
+    const link = (await this.linkService())?.pending() ?? null;
     if (link !== null) this.fillFor(link);
     // With a link, only the last account signs in by itself, and only when the link is for its server.
     const auto = settings.HasLogin && (link === null || sameServer(settings.Server, link.server));
@@ -145,12 +145,34 @@ export class LoginPage implements ViewWillEnter {
    */
   private fillFor(link: DeviceLink): void {
     const settings = this.nav.Settings;
-    const account = this.links.AccountFor(link);
+    const account = this.links?.AccountFor(link) ?? null;
+    this.linkedDevice.set(link.id);
     const current =
       account !== null && account.server === settings.Server && account.username === settings.Username;
     this.account.server.set(account?.server ?? link.server);
     this.account.email.set(account?.username ?? '');
     this.account.password.set(current ? (settings.Password ?? '') : '');
+  }
+
+  private unlisten: () => void = () => undefined;
+
+  /** The link service once the start's link (if any) is settled; a link that comes later refills the form. */
+  private async linkService(): Promise<DeviceLinksProvider | null> {
+    if (this.links) return this.links;
+    try {
+      const { DeviceLinksProvider } = await import('../../providers/device-links.provider');
+      const links = this.injector.get(DeviceLinksProvider);
+      await links.ready();
+      this.links = links;
+      this.unlisten = links.onPending((link) => {
+        if (this.filled) this.fillFor(link);
+      });
+      return links;
+    } catch (err) {
+      // Without it the screen signs in as it always did; a link then opens nothing.
+      Logger.Error(err);
+      return null;
+    }
   }
 
   protected async Login(): Promise<void> {

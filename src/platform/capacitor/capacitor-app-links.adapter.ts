@@ -12,6 +12,8 @@ const START_ECHO_MS = 5000;
 /** The app's own scheme, as the phone hands it over: at the start, and to the running app. */
 @Injectable()
 export class CapacitorAppLinks implements AppLinks {
+  private launchRead: Promise<void> = Promise.resolve();
+
   listen(listener: (url: string) => void): () => void {
     let stopped = false;
     const since = Date.now();
@@ -29,7 +31,7 @@ export class CapacitorAppLinks implements AppLinks {
       if (echo) launchUrl = event.url;
       tell(event.url);
     });
-    App.getLaunchUrl()
+    this.launchRead = App.getLaunchUrl()
       .then((launch) => {
         const url = launch?.url;
         if (!url) return;
@@ -43,6 +45,10 @@ export class CapacitorAppLinks implements AppLinks {
       stopped = true;
       void handle.then((h) => h.remove());
     };
+  }
+
+  startRead(): Promise<void> {
+    return this.launchRead;
   }
 
   webBase(): string | null {

@@ -19,7 +19,8 @@ async function heard(address: string): Promise<{ links: string[]; links2: string
   const links2: string[] = [];
   adapter.listen((url) => links.push(url));
   adapter.listen((url) => links2.push(url));
-  await Promise.resolve();
+  // Settled once the start's link has been handed over.
+  await adapter.startRead();
   return { links, links2 };
 }
 

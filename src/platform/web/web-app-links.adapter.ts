@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { isSecretParameter } from '../../model/device-link';
+import { isSecretParameter } from '../../model/secret-parameter';
 import { AppLinks } from '../app-links.port';
 
 /** The query names of a web link, which leave the address bar once read. */
@@ -13,6 +13,7 @@ const LINK_PARAMETERS = ['device', 'server'];
 @Injectable()
 export class WebAppLinks implements AppLinks {
   private read = false;
+  private told: Promise<void> = Promise.resolve();
 
   listen(listener: (url: string) => void): () => void {
     let stopped = false;
@@ -25,14 +26,21 @@ export class WebAppLinks implements AppLinks {
         for (const name of names)
           if (LINK_PARAMETERS.includes(name) || isSecretParameter(name)) url.searchParams.delete(name);
         window.history.replaceState(window.history.state, '', url.toString());
-        queueMicrotask(() => {
-          if (!stopped) listener(link);
-        });
+        this.told = new Promise((resolve) =>
+          queueMicrotask(() => {
+            if (!stopped) listener(link);
+            resolve();
+          }),
+        );
       }
     }
     return () => {
       stopped = true;
     };
+  }
+
+  startRead(): Promise<void> {
+    return this.told;
   }
 
   webBase(): string | null {
