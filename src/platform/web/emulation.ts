@@ -107,6 +107,8 @@ export interface OrvelleEmulator {
   setConnection(type: EmulatedConnection): void;
   /** The open-source client's remote service (present where `installed=` names that client). */
   readonly remoteVpn: EmulatedRemoteVpnHandle;
+  /** Hands the running app a link, as a tap on one in another app of the phone does. */
+  openLink(url: string): void;
 }
 
 declare global {
@@ -128,6 +130,7 @@ export class Emulation {
   private readonly lines: string[] = [];
   private link: EmulatedConnection;
   private readonly linkListeners = new Set<(type: EmulatedConnection) => void>();
+  private readonly openedLinks = new Set<(url: string) => void>();
   readonly remoteVpn: EmulatedRemoteVpn;
 
   constructor(settings: EmulationSettings) {
@@ -190,6 +193,12 @@ export class Emulation {
     return [...this.lines];
   }
 
+  /** Tells the listener of each link handed to the running app. */
+  onOpenLink(listener: (url: string) => void): () => void {
+    this.openedLinks.add(listener);
+    return () => this.openedLinks.delete(listener);
+  }
+
   /** The small handle that browser tests drive the emulated phone with. */
   handle(): OrvelleEmulator {
     return {
@@ -208,6 +217,9 @@ export class Emulation {
         this.setConnection(type);
       },
       remoteVpn: this.remoteVpn.handle(),
+      openLink: (url) => {
+        for (const listener of [...this.openedLinks]) listener(String(url));
+      },
     };
   }
 }

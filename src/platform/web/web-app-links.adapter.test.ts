@@ -3,6 +3,7 @@
 import { Injector } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Clipboard } from '../clipboard.port';
+import { Emulation, parseEmulation } from './emulation';
 import { WebAppLinks } from './web-app-links.adapter';
 import { WebShare } from './web-share.adapter';
 
@@ -14,7 +15,7 @@ afterEach(() => {
 
 async function heard(address: string): Promise<{ links: string[]; links2: string[] }> {
   window.history.replaceState(null, '', address);
-  const adapter = new WebAppLinks();
+  const adapter = Injector.create({ providers: [WebAppLinks] }).get(WebAppLinks);
   const links: string[] = [];
   const links2: string[] = [];
   adapter.listen((url) => links.push(url));
@@ -41,7 +42,24 @@ describe('WebAppLinks', () => {
 
   it('names the page itself, without its query, as the address web links point to', () => {
     window.history.replaceState(null, '', '/?platform=ios#x');
-    expect(new WebAppLinks().webBase()).toBe('https://localhost:8443/');
+    expect(
+      Injector.create({ providers: [WebAppLinks] })
+        .get(WebAppLinks)
+        .webBase(),
+    ).toBe('https://localhost:8443/');
+  });
+
+  it('hands over each link the emulated phone gets while the app runs, until the stop', () => {
+    const emulation = new Emulation(parseEmulation(''));
+    const adapter = Injector.create({
+      providers: [WebAppLinks, { provide: Emulation, useValue: emulation }],
+    }).get(WebAppLinks);
+    const links: string[] = [];
+    const stop = adapter.listen((url) => links.push(url));
+    emulation.handle().openLink('orvelle://device/1?server=h');
+    stop();
+    emulation.handle().openLink('orvelle://device/2?server=h');
+    expect(links).toEqual(['orvelle://device/1?server=h']);
   });
 });
 

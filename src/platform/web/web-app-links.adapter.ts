@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { isSecretParameter } from '../../model/secret-parameter';
 import { AppLinks } from '../app-links.port';
+import { Emulation } from './emulation';
 
 /** The query names of a web link, which leave the address bar once read. */
 const LINK_PARAMETERS = ['device', 'server'];
@@ -8,10 +9,12 @@ const LINK_PARAMETERS = ['device', 'server'];
 /**
  * A web link is the page's own address with a device in its query: read once, at the first
  * listener, then taken out of the address bar, so that a reload or a bookmark does not open the
- * device again. The emulation's parameters stay.
+ * device again. The emulation's parameters stay. Later links come as the emulated phone hands
+ * them over (`window.orvelleEmulator.openLink`), as a phone's do to the running app.
  */
 @Injectable()
 export class WebAppLinks implements AppLinks {
+  private readonly emulation = inject(Emulation, { optional: true });
   private read = false;
   private told: Promise<void> = Promise.resolve();
 
@@ -34,8 +37,12 @@ export class WebAppLinks implements AppLinks {
         );
       }
     }
+    const unlisten = this.emulation?.onOpenLink((url) => {
+      if (!stopped) listener(url);
+    });
     return () => {
       stopped = true;
+      unlisten?.();
     };
   }
 
