@@ -19,6 +19,7 @@ import { FakeKeyValueStore } from '../testing/fake-stores';
 import { fakePorts } from '../testing/fake-ports';
 import { testInjector } from '../testing/test-injector';
 import { LOGIN_PAGE } from './nav.provider';
+import { AppLockProvider } from './app-lock.provider';
 import { OpenVpnProvider } from './open-vpn.provider';
 import { ServerProvider } from './server.provider';
 import { DEFAULT_SERVER, SettingsProvider } from './settings.provider';
@@ -106,6 +107,7 @@ function tunnelOn(prepare: (remote: FakeRemoteVpn, vpn: { clientAltInstalled: bo
     ...fakePorts({ RemoteVpn: remote, Clock: clock }),
     ...WIRING,
     { provide: OpenVpnProvider, useValue: vpn },
+    { provide: AppLockProvider, useValue: { holdOpen: <T>(work: () => Promise<T>) => work() } },
     { provide: ServerProvider, useValue: { Address: { host: 'h' }, Device: async () => connectProfile() } },
   ]);
   return { tunnel: injector.get(TunnelProvider), remote, clock };
