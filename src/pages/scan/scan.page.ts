@@ -18,6 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Logger } from '../../model/logger';
 import { BarcodeScanner, ScanFailure, ScanFailureReason } from '../../platform/barcode-scanner.port';
+import { AppLockProvider } from '../../providers/app-lock.provider';
 import { NavProvider } from '../../providers/nav.provider';
 
 const FAILURE_KEYS: Readonly<Record<ScanFailureReason, string>> = {
@@ -89,6 +90,7 @@ export class ScanPage {
 
   protected readonly scanner = inject(BarcodeScanner);
   private readonly nav = inject(NavProvider);
+  private readonly lock = inject(AppLockProvider);
   private readonly view = viewChild.required<ElementRef<HTMLVideoElement>>('view');
   private readonly cancel = new AbortController();
   /** The catalogue key of why the camera could not be used. */
@@ -112,9 +114,9 @@ export class ScanPage {
 
   private async run(): Promise<void> {
     try {
-      const text = await this.scanner.scan(
-        this.scanner.needsView ? this.view().nativeElement : null,
-        this.cancel.signal,
+      // The phones' scanner is a screen of its own: the time spent on it does not lock the app.
+      const text = await this.lock.holdOpen(() =>
+        this.scanner.scan(this.scanner.needsView ? this.view().nativeElement : null, this.cancel.signal),
       );
       if (this.cancel.signal.aborted) return;
       this.answer(text);
