@@ -25,6 +25,7 @@ const BOTH_LOOKS = [
   'client-help',
   'commands',
   'device-info',
+  'device-link',
   'fleet',
   'languages',
   'login',
