@@ -391,6 +391,7 @@ test.describe('home screen', () => {
       'Manage Commands',
       'Select OpenVPN client',
       'Information',
+      'Settings',
       'Logout',
       'Cancel',
     ]);
@@ -401,6 +402,7 @@ test.describe('home screen', () => {
       ['Manage Commands', 'app-commands'],
       ['Select OpenVPN client', 'app-client-help'],
       ['Information', 'app-info'],
+      ['Settings', 'app-settings'],
     ];
     for (const [entry, tag] of screens) {
       await menuEntry(page, entry);
