@@ -331,7 +331,7 @@ test.describe('device screen', () => {
 });
 
 test.describe('device actions', () => {
-  test('the menu of a device with a GPS position has four entries, one without it three', async ({
+  test('the menu of a device with a GPS position has five entries, one without it four', async ({
     page,
     open,
     simulator,
@@ -343,6 +343,7 @@ test.describe('device actions', () => {
       'Install Certificates',
       'Open Web page',
       'Open map',
+      'Share link',
       'Cancel',
     ]);
     await sheet(page).locator('button', { hasText: 'Cancel' }).click();
@@ -356,6 +357,7 @@ test.describe('device actions', () => {
     await expect(sheet(page).locator('button')).toHaveText([
       'Install Certificates',
       'Open Web page',
+      'Share link',
       'Cancel',
     ]);
   });
