@@ -160,6 +160,32 @@ test.describe('app lock', () => {
     await expect(home(page).getByText(DEVICE_NAME)).toBeVisible();
   });
 
+  test('a dialog open when the app locks is out of reach under the cover until the unlock', async ({
+    page,
+    open,
+    simulator,
+  }) => {
+    const phone = await authenticator(page);
+    await start(page, open, simulator);
+    await turnOn(page, 0);
+    await home(page).locator('[data-test="menu"]').click();
+    await expect(sheet(page)).toBeVisible();
+    await phone.verify(false);
+    await setHidden(page, true);
+    await expect(lockScreen(page)).toHaveCount(1);
+    await setHidden(page, false);
+    await expect(lockScreen(page).locator('[data-test="lock-failure"]')).toBeVisible();
+    // Neither a tap nor a screen reader reaches the menu beneath the cover.
+    await expect(page.locator('ion-action-sheet')).toHaveAttribute('inert', '');
+    await expect(page.locator('ion-action-sheet')).toHaveAttribute('aria-hidden', 'true');
+    await phone.verify(true);
+    await lockScreen(page).locator('[data-test="unlock"]').click();
+    await expect(lockScreen(page)).toHaveCount(0);
+    await expect(page.locator('ion-action-sheet')).not.toHaveAttribute('inert', '');
+    await sheet(page).locator('button', { hasText: 'Cancel' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  });
+
   test('a phone without a lock: the option says so and stays off', async ({ page, open, simulator }) => {
     await start(page, open, simulator);
     await openSettings(page);

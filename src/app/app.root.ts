@@ -23,6 +23,9 @@ import { ProfileFilesProvider } from '../providers/profile-files.provider';
 import { TextsProvider } from '../providers/texts.provider';
 import { startUp } from './start-up';
 
+/** The toolkit's dialogs, which it puts beside the screens. */
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-toast, ion-loading, ion-modal, ion-popover, ion-picker';
+
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -67,6 +70,27 @@ export class AppRoot {
       if (notice === null || this.lock.covered()) return;
       this.lock.noticeShown();
       nav.Alert(notice);
+    });
+    // The toolkit's dialogs live beside the screens, not in them: one open when the app locks is
+    // put out of reach with them, and given back at the unlock.
+    // What each one said to screen readers before, so that the unlock gives exactly that back.
+    const hidden = new Map<HTMLElement, string | null>();
+    effect(() => {
+      if (this.lock.covered()) {
+        for (const overlay of document.querySelectorAll<HTMLElement>(OVERLAYS)) {
+          if (hidden.has(overlay)) continue;
+          hidden.set(overlay, overlay.getAttribute('aria-hidden'));
+          overlay.inert = true;
+          overlay.setAttribute('aria-hidden', 'true');
+        }
+        return;
+      }
+      for (const [overlay, before] of hidden) {
+        overlay.inert = false;
+        if (before === null) overlay.removeAttribute('aria-hidden');
+        else overlay.setAttribute('aria-hidden', before);
+      }
+      hidden.clear();
     });
     inject(BackButton).onPress(() => void nav.Back());
 
