@@ -431,3 +431,49 @@ describe('SettingsProvider recent devices', () => {
     expect(ctx.plain.data.get('config')).toBe(`{${BASE},${written}}`);
   });
 });
+
+describe('SettingsProvider profiles left in the OpenVPN client', () => {
+  let ctx: ReturnType<typeof setup>;
+  beforeEach(() => (ctx = setup()));
+  const BASE =
+    '"server":"s","username":"u","has_login":true,"history":[{"server":"s","username":"u"}],"client":null';
+
+  it('reads an older record as none, and keeps uuid and device (and down) across a save', async () => {
+    ctx.plain.data.set('config', `{${BASE}}`);
+    await ctx.settings.Load();
+    expect(ctx.settings.VpnProfiles).toEqual([]);
+    ctx.settings.VpnProfiles = [
+      { uuid: 'a-1', device: 'd1' },
+      { uuid: 'b-2', device: 'd2', down: true },
+    ];
+    await ctx.settings.Save();
+    expect(ctx.plain.data.get('config')).toBe(
+      `{${BASE},"vpn_profiles":[{"uuid":"a-1","device":"d1"},{"uuid":"b-2","device":"d2","down":true}]}`,
+    );
+    await ctx.settings.Load();
+    expect(ctx.settings.VpnProfiles).toEqual([
+      { uuid: 'a-1', device: 'd1' },
+      { uuid: 'b-2', device: 'd2', down: true },
+    ]);
+  });
+
+  it.each<[string, string, { uuid: string; device: string; down?: true }[], string]>([
+    ['as text', '"vpn_profiles":"a-1"', [], '"vpn_profiles":[]'],
+    ['null', '"vpn_profiles":null', [], '"vpn_profiles":[]'],
+    [
+      'with bad entries',
+      `"vpn_profiles":["a-1",{"uuid":1,"device":"d"},{"uuid":"","device":"d"},{"uuid":"x"},{"uuid":"${'u'.repeat(101)}","device":"d"},{"uuid":"a-1","device":"d1","down":"yes","name":"gw"},{"uuid":"a-1","device":"d9"},{"uuid":"c-3","device":"d3","down":true}]`,
+      [
+        { uuid: 'a-1', device: 'd1' },
+        { uuid: 'c-3', device: 'd3', down: true },
+      ],
+      '"vpn_profiles":[{"uuid":"a-1","device":"d1"},{"uuid":"c-3","device":"d3","down":true}]',
+    ],
+  ])('a damaged list %s reads soundly and is written so', async (_what, keys, profiles, written) => {
+    ctx.plain.data.set('config', `{${BASE},${keys}}`);
+    await ctx.settings.Load();
+    expect(ctx.settings.VpnProfiles).toEqual(profiles);
+    await ctx.settings.Save();
+    expect(ctx.plain.data.get('config')).toBe(`{${BASE},${written}}`);
+  });
+});

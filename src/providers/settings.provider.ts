@@ -34,6 +34,20 @@ interface RecentEntry {
   devices: RecentDevice[];
 }
 
+/**
+ * A profile this app added to the OpenVPN client and has not removed yet, as the `vpn_profiles`
+ * key stores it: the client's uuid and the device it was started for; `down` once it is known to
+ * be down and only its removal is left. No name and no configuration: those stay in the client.
+ */
+export interface StoredVpnProfile {
+  uuid: string;
+  device: string;
+  down?: true;
+}
+
+/** Longer uuids are no client's: a damaged record. */
+const UUID_MAX = 100;
+
 /** How often the home list refreshes on mobile data: every 5, 15 or 60 s, or only when pulled. */
 export const MOBILE_REFRESH_CHOICES = ['5s', '15s', '60s', 'pull'] as const;
 export type MobileRefresh = (typeof MOBILE_REFRESH_CHOICES)[number];
@@ -76,6 +90,7 @@ const RECORD_KEYS = [
   'app_lock',
   'lock_after',
   'recent',
+  'vpn_profiles',
 ] as const;
 
 type SettingsRecord = Record<string, unknown>;
@@ -266,6 +281,16 @@ export class SettingsProvider {
     this.record['recent'] = kept.length > 0 ? [...others, { server, username, devices: kept }] : others;
   }
 
+  /** The profiles this app left in the OpenVPN client (key "vpn_profiles"); none without the key. */
+  get VpnProfiles(): StoredVpnProfile[] {
+    return this.vpnProfilesList().map((entry) => ({ ...entry }));
+  }
+  set VpnProfiles(entries: readonly StoredVpnProfile[]) {
+    this.record['vpn_profiles'] = entries.map(({ uuid, device, down }) =>
+      down ? { uuid, device, down } : { uuid, device },
+    );
+  }
+
   get hasClient(): boolean {
     const client = this.Client;
     return client !== null && client !== '';
@@ -296,6 +321,7 @@ export class SettingsProvider {
       if ('lock_after' in this.record && !isLockAfter(this.record['lock_after']))
         delete this.record['lock_after'];
       if ('recent' in this.record) this.record['recent'] = this.recentList();
+      if ('vpn_profiles' in this.record) this.record['vpn_profiles'] = this.vpnProfilesList();
     } else if (parsed === null || parsed === false || parsed === 0 || parsed === '') {
       this.record = this.defaults();
     } else {
@@ -405,6 +431,25 @@ export class SettingsProvider {
       }
       if (devices.length > 0)
         out.push({ server: entry['server'], username, devices: devices.slice(0, RECENT_LIMIT) });
+    }
+    return out;
+  }
+
+  /** The stored profiles of a sound shape, each uuid once; anything else in the key is left out. */
+  private vpnProfilesList(): StoredVpnProfile[] {
+    const stored = this.record['vpn_profiles'];
+    if (!Array.isArray(stored)) return [];
+    const out: StoredVpnProfile[] = [];
+    for (const entry of stored as unknown[]) {
+      if (!Utils.IsRecord(entry) || typeof entry['device'] !== 'string') continue;
+      const uuid = entry['uuid'];
+      if (typeof uuid !== 'string' || uuid === '' || uuid.length > UUID_MAX) continue;
+      if (out.some((known) => known.uuid === uuid)) continue;
+      out.push(
+        entry['down'] === true
+          ? { uuid, device: entry['device'], down: true }
+          : { uuid, device: entry['device'] },
+      );
     }
     return out;
   }
