@@ -17,7 +17,7 @@ import { testInjector } from '../testing/test-injector';
 import { AppLockProvider } from './app-lock.provider';
 import { OpenVpnProvider } from './open-vpn.provider';
 import { ServerProvider } from './server.provider';
-import { SettingsProvider } from './settings.provider';
+import { SettingsProvider, StoredVpnProfile } from './settings.provider';
 import { CONNECT_WAIT_MS, TunnelProvider } from './tunnel.provider';
 
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
@@ -80,14 +80,25 @@ afterEach(() => {
   Logger.console = sink;
 });
 
-function setup(options: { alt?: boolean; official?: boolean; client?: string | null } = {}) {
+function setup(
+  options: { alt?: boolean; official?: boolean; client?: string | null; stored?: StoredVpnProfile[] } = {},
+) {
   const remote = new FakeRemoteVpn();
   const clock = new FakeClock();
   const server = new Server();
   const store = new FakeCredentialStore();
   const visibility = new FakeAppVisibility();
   const vpn = { clientAltInstalled: options.alt ?? true, clientInstalled: options.official ?? false };
-  const settings = { Server: 'vpn.example.net', Username: 'anna', Client: options.client ?? null };
+  const settings = {
+    Server: 'vpn.example.net',
+    Username: 'anna',
+    Client: options.client ?? null,
+    VpnProfiles: options.stored ?? ([] as StoredVpnProfile[]),
+    saves: 0,
+    async Save() {
+      this.saves++;
+    },
+  };
   // Notes where the client's calls stood when a hold on the lock began and ended.
   const holds: string[] = [];
   const lock = {
@@ -521,5 +532,97 @@ describe('TunnelProvider offersConnect', () => {
     await tunnel.refresh();
     await clock.advance(0);
     expect(tunnel.offersConnect()).toBe(offered);
+  });
+});
+
+describe('TunnelProvider profiles left behind by an earlier run', () => {
+  const CONNECTED = { uuid: 'uuid-1', level: 'LEVEL_CONNECTED', state: 'CONNECTED', message: 'SUCCESS' };
+  const DOWN = { uuid: 'uuid-1', level: 'LEVEL_NOTCONNECTED', state: 'NOPROCESS', message: 'No process' };
+
+  /** A run that started d1's tunnel and was killed while it was connected: what it stored. */
+  async function killedWhileConnected(): Promise<StoredVpnProfile[]> {
+    const first = setup();
+    await first.tunnel.connect(device());
+    expect(first.settings.VpnProfiles).toEqual([{ uuid: 'uuid-1', device: 'd1' }]);
+    first.remote.report(CONNECTED);
+    expect(first.remote.removed).toEqual([]);
+    return first.settings.VpnProfiles;
+  }
+
+  it.each([
+    ['its own profile down', DOWN, 'idle'],
+    ['another profile up', { uuid: 'theirs', level: 'LEVEL_CONNECTED', state: 'CONNECTED' }, 'other-vpn'],
+    ['another profile down', { uuid: 'theirs', level: 'LEVEL_NOTCONNECTED', state: 'NOPROCESS' }, 'idle'],
+  ])('the next start hearing %s removes the profile and forgets it', async (_what, report, shown) => {
+    const stored = await killedWhileConnected();
+    const { tunnel, remote, clock, settings } = setup({ stored });
+    await clock.advance(0);
+    remote.report(report);
+    await clock.advance(0);
+    expect(remote.removed).toEqual(['uuid-1']);
+    expect(settings.VpnProfiles).toEqual([]);
+    expect(tunnel.band('d1').state).toBe(shown);
+    expect(tunnel.band('d2').state).toBe(shown);
+    expect(tunnel.connectedDevice()).toBeNull();
+  });
+
+  it('takes its profile still connected as the tunnel of its device, and removes it after Disconnect', async () => {
+    const stored = await killedWhileConnected();
+    const { tunnel, remote, clock, settings } = setup({ stored });
+    await clock.advance(0);
+    remote.report(CONNECTED);
+    expect(tunnel.band('d1')).toEqual({
+      state: 'connected',
+      connecting: false,
+      since: clock.now(),
+      message: 'SUCCESS',
+      failure: null,
+    });
+    expect(tunnel.band('d2').state).toBe('other-vpn');
+    expect(tunnel.connectedDevice()).toBe('d1');
+    expect(remote.removed).toEqual([]);
+
+    await tunnel.disconnect();
+    remote.report(DOWN);
+    await clock.advance(0);
+    expect(remote.disconnects).toBe(1);
+    expect(tunnel.band('d1').state).toBe('disconnected');
+    expect(remote.removed).toEqual(['uuid-1']);
+    expect(settings.VpnProfiles).toEqual([]);
+  });
+
+  it('keeps a profile whose removal failed and removes it at the next binding, in this run or the next', async () => {
+    const stored = await killedWhileConnected();
+    const second = setup({ stored });
+    await second.clock.advance(0);
+    second.remote.removeFailure = new Error('service gone');
+    second.remote.report(DOWN);
+    await second.clock.advance(0);
+    expect(second.remote.calls.at(-1)).toBe('remove uuid-1');
+    expect(second.remote.removed).toEqual([]);
+    expect(second.settings.VpnProfiles).toEqual([{ uuid: 'uuid-1', device: 'd1', down: true }]);
+    expect(second.tunnel.band('d1').state).toBe('idle');
+
+    // Back in front, the service works again.
+    second.remote.removeFailure = null;
+    second.visibility.visible = false;
+    second.visibility.visible = true;
+    await second.clock.advance(0);
+    expect(second.remote.removed).toEqual(['uuid-1']);
+    expect(second.settings.VpnProfiles).toEqual([]);
+
+    // Killed before that binding: the next start removes it without waiting for any report.
+    const third = setup({ stored: [{ uuid: 'uuid-1', device: 'd1', down: true }] });
+    await third.clock.advance(0);
+    expect(third.remote.calls).toEqual(['api', 'remove uuid-1']);
+    expect(third.settings.VpnProfiles).toEqual([]);
+  });
+
+  it('stores what a lost service leaves, so that a kill before the next binding loses nothing', async () => {
+    const { tunnel, remote, settings } = setup();
+    await tunnel.connect(device());
+    remote.report(CONNECTED);
+    remote.loseService();
+    expect(settings.VpnProfiles).toEqual([{ uuid: 'uuid-1', device: 'd1', down: true }]);
   });
 });

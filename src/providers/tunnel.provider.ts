@@ -12,7 +12,7 @@ import { AppLockProvider } from './app-lock.provider';
 import { KeptSecretsProvider } from './kept-secrets.provider';
 import { OpenVpnProvider } from './open-vpn.provider';
 import { ServerProvider } from './server.provider';
-import { SettingsProvider } from './settings.provider';
+import { SettingsProvider, StoredVpnProfile } from './settings.provider';
 
 /** How long a start may take to reach the connected state before the band says it failed. */
 export const CONNECT_WAIT_MS = 60_000;
@@ -100,8 +100,8 @@ export class TunnelProvider {
    * new profile before the start has told its uuid.
    */
   private early: Map<string, RemoteVpnStatus> | null = null;
-  /** Profiles of this app that could not be removed yet (the service was gone). */
-  private readonly leftBehind = new Set<string>();
+  /** Removals on their way: a report or a binding during one asks for nothing more. */
+  private readonly removing = new Set<string>();
 
   /** How much of the client's remote service the phone offers, as last asked. */
   readonly api: Signal<RemoteVpnApi> = this.apiLevel.asReadonly();
@@ -151,7 +151,9 @@ export class TunnelProvider {
       api = 'none';
     }
     this.apiLevel.set(api);
-    if (api !== 'none') for (const uuid of [...this.leftBehind]) void this.removeProfile(uuid);
+    // Profiles known to be down whose removal failed, in this run or an earlier one: try again.
+    if (api !== 'none')
+      for (const entry of this.storedProfiles()) if (entry.down) void this.removeProfile(entry.uuid);
     return api;
   }
 
@@ -242,6 +244,9 @@ export class TunnelProvider {
       throw startError(err, device.Name);
     }
     Logger.Info('TUNNEL STARTED ' + device.ID);
+    // Stored before anything else: if the app is killed from here on, the next start still knows
+    // this profile as its own and removes it.
+    this.storeProfiles([...this.storedProfiles(), { uuid, device: device.ID }]);
     if (typed?.remember && credentials) await this.keep(device.ID, credentials);
     const before = this.own();
     // The client runs one tunnel: the profile of an earlier one goes.
@@ -274,11 +279,34 @@ export class TunnelProvider {
         `TUNNEL STATUS SHOWN AS UNKNOWN (${reading.problem}): level ${JSON.stringify(status.level)}, state ${JSON.stringify(status.state)}`,
       );
     }
-    const own = this.own();
+    let own = this.own();
     if (reading.uuid === null) {
       // A report about no profile: the band cannot tell whose it is and says so.
       if (own && !own.removed) this.update(own, 'unknown', own.level, own.message);
       return;
+    }
+    const live = own && !own.removed ? own.uuid : null;
+    // The client runs one profile and reports it: the others this app left there are not running.
+    for (const entry of this.storedProfiles())
+      if (!entry.down && entry.uuid !== reading.uuid && entry.uuid !== live)
+        void this.removeProfile(entry.uuid);
+    const left =
+      reading.uuid !== live ? this.storedProfiles().find((e) => e.uuid === reading.uuid) : undefined;
+    if (left) {
+      // A profile of this app from before (the app was killed, or it is a new binding): its own.
+      this.other.set(false);
+      if (reading.level === 'disconnected' || reading.level === 'auth-failed') {
+        void this.removeProfile(left.uuid);
+        return;
+      }
+      if (own && !own.removed) {
+        // The client runs one tunnel: the one reported has replaced the one in the band.
+        this.stopTimer();
+        this.pending.set(null);
+        this.update(own, 'disconnected', 'disconnected', own.message);
+        void this.removeProfile(own.uuid);
+      }
+      own = this.adopt(left);
     }
     if (!own || reading.uuid !== own.uuid) {
       this.early?.set(reading.uuid, status);
@@ -332,6 +360,27 @@ export class TunnelProvider {
     this.own.set(own);
   }
 
+  /** Takes a profile still up from an earlier run as the band's tunnel, so that Disconnect reaches it. */
+  private adopt(entry: StoredVpnProfile): OwnTunnel {
+    Logger.Info('TUNNEL PROFILE OF AN EARLIER START STILL UP: ' + entry.device);
+    const own: OwnTunnel = {
+      uuid: entry.uuid,
+      deviceId: entry.device,
+      // The stored entry holds no name; only a time-out would show one, and it runs for starts only.
+      name: entry.device,
+      state: 'connecting',
+      level: null,
+      since: null,
+      message: '',
+      failure: null,
+      removed: false,
+      withCredentials: false,
+      heardUp: true,
+    };
+    this.own.set(own);
+    return own;
+  }
+
   private lost(): void {
     Logger.Info('TUNNEL SERVICE LOST');
     this.stopTimer();
@@ -342,7 +391,7 @@ export class TunnelProvider {
     if (!own || own.removed) return;
     this.update(own, 'disconnected', 'disconnected', own.message);
     // The profile is removed at the next binding.
-    this.leftBehind.add(own.uuid);
+    this.markDown(own.uuid);
   }
 
   private async removeProfile(uuid: string): Promise<void> {
@@ -351,13 +400,34 @@ export class TunnelProvider {
       own.removed = true;
       this.own.set(own);
     }
+    if (this.removing.has(uuid)) return;
+    this.removing.add(uuid);
     try {
       await this.remote.remove(uuid);
-      this.leftBehind.delete(uuid);
+      this.storeProfiles(this.storedProfiles().filter((entry) => entry.uuid !== uuid));
     } catch (err) {
-      this.leftBehind.add(uuid);
+      // Kept, marked down, for the next binding to try again.
+      this.markDown(uuid);
       Logger.Error('TUNNEL PROFILE NOT REMOVED: ' + Utils.ErrorText(err));
+    } finally {
+      this.removing.delete(uuid);
     }
+  }
+
+  /** The profiles this app added to the client and has not removed yet, as stored. */
+  private storedProfiles(): StoredVpnProfile[] {
+    return this.settings.VpnProfiles;
+  }
+
+  private storeProfiles(entries: StoredVpnProfile[]): void {
+    this.settings.VpnProfiles = entries;
+    void this.settings.Save();
+  }
+
+  private markDown(uuid: string): void {
+    const entries = this.storedProfiles();
+    if (!entries.some((entry) => entry.uuid === uuid && !entry.down)) return;
+    this.storeProfiles(entries.map((entry) => (entry.uuid === uuid ? { ...entry, down: true } : entry)));
   }
 
   private startTimer(): void {

@@ -16,6 +16,8 @@ export class FakeRemoteVpn implements RemoteVpn {
   grants: RemoteVpnGrants = { app: true, vpn: true };
   /** When set, the next starts fail with it. */
   startFailure: RemoteVpnFailure | null = null;
+  /** When set, the next removals fail with it (recorded in `calls`, not in `removed`). */
+  removeFailure: Error | null = null;
   /** Calls in order: "api", "prepare", "start <name>", "disconnect", "remove <uuid>". */
   readonly calls: string[] = [];
   /** The configurations given to start, in order. */
@@ -50,6 +52,7 @@ export class FakeRemoteVpn implements RemoteVpn {
 
   async remove(uuid: string): Promise<void> {
     this.calls.push(`remove ${uuid}`);
+    if (this.removeFailure) throw this.removeFailure;
     this.removed.push(uuid);
   }
 

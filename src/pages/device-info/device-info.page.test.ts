@@ -137,7 +137,13 @@ function setup(
   const remote = new FakeRemoteVpn();
   const credentials = new FakeCredentialStore();
   nav.Settings.Client = clients.chosen ?? 'net.openvpn.openvpn';
-  const settings = { Server: 'vpn.example.net', Username: 'anna', Client: clients.chosen ?? null };
+  const settings = {
+    Server: 'vpn.example.net',
+    Username: 'anna',
+    Client: clients.chosen ?? null,
+    VpnProfiles: [],
+    Save: async () => undefined,
+  };
   const injector = testInjector([
     { provide: AppLockProvider, useValue: { holdOpen: <T>(work: () => Promise<T>) => work() } },
     { provide: NavProvider, useValue: nav },
