@@ -134,15 +134,22 @@ export function threadTasks(events: readonly TraceEvent[], pid: number, tid: num
 /** One figure at each CPU rate, with the floors it is held to. */
 export interface FigureRow {
   name: string;
-  /** Text of the figure at each rate of CPU_RATES; '' when not taken. */
+  /** Text of the figure at each rate of CPU_RATES (or in each column printed); '' when not taken. */
   cells: string[];
   /** Each floor with whether the figure met it, e.g. ['4× ≤ 8 ms', true]. */
   floors: [string, boolean][];
 }
 
-/** Prints the figures as a table: name, one column per CPU rate, floors with met/MISSED. */
-export function printFigures(title: string, rows: FigureRow[]): void {
-  const head = ['figure', ...CPU_RATES.map((r) => `CPU ${r}×`), 'floor'];
+/**
+ * Prints the figures as a table: name, one column per CPU rate (or per one of `columns`), floors
+ * with met/MISSED.
+ */
+export function printFigures(
+  title: string,
+  rows: FigureRow[],
+  columns: readonly string[] = CPU_RATES.map((r) => `CPU ${r}×`),
+): void {
+  const head = ['figure', ...columns, 'floor'];
   const lines = rows.map((r) => [
     r.name,
     ...r.cells,
