@@ -618,6 +618,24 @@ describe('TunnelProvider profiles left behind by an earlier run', () => {
     expect(third.settings.VpnProfiles).toEqual([]);
   });
 
+  it('takes back a profile awaiting its removal that the user started again in the client, and keeps it', async () => {
+    const { tunnel, remote, clock, visibility, settings } = setup({
+      stored: [{ uuid: 'uuid-1', device: 'd1', down: true }],
+    });
+    remote.removeFailure = new Error('service gone');
+    await clock.advance(0);
+    remote.removeFailure = null;
+    remote.report(CONNECTED);
+    expect(tunnel.band('d1').state).toBe('connected');
+    expect(settings.VpnProfiles).toEqual([{ uuid: 'uuid-1', device: 'd1' }]);
+    // The next binding leaves the running tunnel alone.
+    visibility.visible = false;
+    visibility.visible = true;
+    await clock.advance(0);
+    expect(remote.removed).toEqual([]);
+    expect(tunnel.connectedDevice()).toBe('d1');
+  });
+
   it('stores what a lost service leaves, so that a kill before the next binding loses nothing', async () => {
     const { tunnel, remote, settings } = setup();
     await tunnel.connect(device());

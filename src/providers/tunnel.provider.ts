@@ -363,6 +363,11 @@ export class TunnelProvider {
   /** Takes a profile still up from an earlier run as the band's tunnel, so that Disconnect reaches it. */
   private adopt(entry: StoredVpnProfile): OwnTunnel {
     Logger.Info('TUNNEL PROFILE OF AN EARLIER START STILL UP: ' + entry.device);
+    // Up again (started in the client itself): no longer one for the binding to remove blindly.
+    if (entry.down)
+      this.storeProfiles(
+        this.storedProfiles().map((e) => (e.uuid === entry.uuid ? { uuid: e.uuid, device: e.device } : e)),
+      );
     const own: OwnTunnel = {
       uuid: entry.uuid,
       deviceId: entry.device,
