@@ -3,6 +3,7 @@ package com.orvelle.app.lock;
 import android.security.keystore.KeyPermanentlyInvalidatedException;
 import android.security.keystore.UserNotAuthenticatedException;
 import java.io.IOException;
+import java.security.AlgorithmParameters;
 import java.security.InvalidKeyException;
 import java.security.KeyPair;
 import java.security.KeyPairGenerator;
@@ -10,15 +11,12 @@ import java.security.KeyStoreException;
 import java.security.PrivateKey;
 import java.security.ProviderException;
 import java.security.UnrecoverableKeyException;
-import java.security.spec.MGF1ParameterSpec;
 import java.util.ArrayList;
 import java.util.List;
 import javax.crypto.AEADBadTagException;
 import javax.crypto.BadPaddingException;
 import javax.crypto.Cipher;
 import javax.crypto.IllegalBlockSizeException;
-import javax.crypto.spec.OAEPParameterSpec;
-import javax.crypto.spec.PSource;
 
 /**
  * The app lock's rules and the sealing of its secrets, with software RSA keys standing in for the
@@ -190,13 +188,16 @@ public final class LockTest {
         // made otherwise would not open on the phone.
         test("the content key is wrapped with OAEP, SHA-256 and MGF1 over SHA-1", () -> {
             String wrapped = SecretBox.seal(pair.getPublic(), "password", "v").split(":")[1];
+            // The desktop provider's own reading of this name is MGF1 over SHA-1, as the Keystore's.
             Cipher keystoreLike = Cipher.getInstance("RSA/ECB/OAEPWithSHA-256AndMGF1Padding");
-            keystoreLike.init(Cipher.DECRYPT_MODE, pair.getPrivate(),
-                new OAEPParameterSpec("SHA-256", "MGF1", MGF1ParameterSpec.SHA1, PSource.PSpecified.DEFAULT));
+            keystoreLike.init(Cipher.DECRYPT_MODE, pair.getPrivate());
             equal(32, keystoreLike.doFinal(unhex(wrapped)).length, "content key bytes");
+            // OAEP parameters of SHA-256 with MGF1 over SHA-256, in their DER form.
+            AlgorithmParameters sha256Mgf = AlgorithmParameters.getInstance("OAEP");
+            sha256Mgf.init(unhex("3040a00f300d06096086480165030402010500a11c301a06092a864886f70d010108300d0609608648016503"
+                + "0402010500a20f300d06092a864886f70d0101090400"));
             Cipher mgf256 = Cipher.getInstance("RSA/ECB/OAEPWithSHA-256AndMGF1Padding");
-            mgf256.init(Cipher.DECRYPT_MODE, pair.getPrivate(),
-                new OAEPParameterSpec("SHA-256", "MGF1", MGF1ParameterSpec.SHA256, PSource.PSpecified.DEFAULT));
+            mgf256.init(Cipher.DECRYPT_MODE, pair.getPrivate(), sha256Mgf);
             equal("INVALIDATED", failureOf(() -> mgf256.doFinal(unhex(wrapped))), "MGF1 over SHA-256");
         });
 

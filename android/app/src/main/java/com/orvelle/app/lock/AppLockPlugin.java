@@ -310,15 +310,15 @@ public class AppLockPlugin extends Plugin {
     }
 
     private static void generateEnrolmentKey() throws Exception {
-        KeyGenParameterSpec.Builder spec = new KeyGenParameterSpec.Builder(ENROLMENT_ALIAS, KeyProperties.PURPOSE_ENCRYPT)
+        KeyGenParameterSpec.Builder params = new KeyGenParameterSpec.Builder(ENROLMENT_ALIAS, KeyProperties.PURPOSE_ENCRYPT)
             .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
             .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
             // Every use needs strong biometrics: such a key is what the Keystore drops when they change.
             .setUserAuthenticationRequired(true);
-        if (Build.VERSION.SDK_INT >= 24) spec.setInvalidatedByBiometricEnrollment(true);
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) spec.setUserAuthenticationParameters(0, KeyProperties.AUTH_BIOMETRIC_STRONG);
+        if (Build.VERSION.SDK_INT >= 24) params.setInvalidatedByBiometricEnrollment(true);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) params.setUserAuthenticationParameters(0, KeyProperties.AUTH_BIOMETRIC_STRONG);
         KeyGenerator generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, KEYSTORE);
-        generator.init(spec.build());
+        generator.init(params.build());
         generator.generateKey();
     }
 
@@ -372,7 +372,7 @@ public class AppLockPlugin extends Plugin {
 
     @SuppressWarnings("deprecation") // setUserAuthenticationValidityDurationSeconds, for Android 6 to 10
     private static PublicKey generate(String alias) throws Exception {
-        KeyGenParameterSpec.Builder spec = new KeyGenParameterSpec.Builder(alias, KeyProperties.PURPOSE_DECRYPT)
+        KeyGenParameterSpec.Builder params = new KeyGenParameterSpec.Builder(alias, KeyProperties.PURPOSE_DECRYPT)
             .setKeySize(SecretBox.RSA_BITS)
             .setDigests(KeyProperties.DIGEST_SHA256)
             .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_RSA_OAEP)
@@ -380,15 +380,15 @@ public class AppLockPlugin extends Plugin {
         // A window after any check rather than a check per use: before Android 11 a per-use key
         // takes biometrics only, and a window lets one prompt open every secret the page needs.
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-            spec.setUserAuthenticationParameters(
+            params.setUserAuthenticationParameters(
                 LockRules.VALIDITY_SECONDS,
                 KeyProperties.AUTH_BIOMETRIC_STRONG | KeyProperties.AUTH_DEVICE_CREDENTIAL
             );
         } else {
-            spec.setUserAuthenticationValidityDurationSeconds(LockRules.VALIDITY_SECONDS);
+            params.setUserAuthenticationValidityDurationSeconds(LockRules.VALIDITY_SECONDS);
         }
         KeyPairGenerator generator = KeyPairGenerator.getInstance(KeyProperties.KEY_ALGORITHM_RSA, KEYSTORE);
-        generator.initialize(spec.build());
+        generator.initialize(params.build());
         return generator.generateKeyPair().getPublic();
     }
 
