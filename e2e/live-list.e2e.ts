@@ -1,45 +1,11 @@
 import { Page } from '@playwright/test';
-import { createHash } from 'node:crypto';
-import { request } from 'node:https';
 import { DEPOT, back, deviceRow, home, pullToRefresh, revealRow, signIn, toast } from './app';
+import { DEVICES, listLog, wireBytes } from './device-list-wire';
 import { SimFixture, expect, test } from './fixtures';
 
 const DEMO = { username: 'demo', password: 'demo' };
-const DEVICES = '/client/devices/v1';
 /** Online, the first row of the demo list. */
 const PUMP = 101;
-
-function listLog(sim: SimFixture) {
-  return sim.sim.state.log.filter((e) => e.path === DEVICES);
-}
-
-/** The device list's bytes on the wire, gzip-compressed as the browser asks for it. */
-function wireBytes(sim: SimFixture): Promise<number> {
-  const url = new URL(sim.sim.url);
-  return new Promise((done, fail) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: DEVICES,
-        rejectUnauthorized: false,
-        headers: {
-          'accept-encoding': 'gzip',
-          'tunora-username': DEMO.username,
-          'tunora-password': createHash('sha1').update(DEMO.password).digest('hex'),
-        },
-      },
-      (res) => {
-        let size = 0;
-        res.on('data', (chunk: Buffer) => (size += chunk.length));
-        res.on('end', () => done(size));
-        res.on('error', fail);
-      },
-    );
-    req.on('error', fail);
-    req.end();
-  });
-}
 
 async function start(page: Page, open: (q?: string) => Promise<void>, sim: SimFixture, query = '') {
   await open(query);

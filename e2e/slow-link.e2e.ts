@@ -1,50 +1,16 @@
 import { Page } from '@playwright/test';
-import { request } from 'node:https';
-import { createHash } from 'node:crypto';
 import { deviceRow, home, signIn, toast } from './app';
+import { DEVICES, listLog, wireBytes } from './device-list-wire';
 import { SimFixture, expect, test } from './fixtures';
 import type { Fault } from '../sim/simulator';
 
 const DEMO = { username: 'demo', password: 'demo' };
-const DEVICES = '/client/devices/v1';
 /** Online, the first row of the demo list. */
 const PUMP = 101;
 /** The silence that ends a request in these tests: `timeout=2` of the emulation, not the app's 20 s. */
 const SILENCE_S = 2;
 /** The poll's interval: the tick after the first list is the request that a test breaks. */
 const POLL_MS = 3000;
-
-/** The device list's bytes on the wire, gzip-compressed as the browser asks for it. */
-function wireBytes(sim: SimFixture): Promise<number> {
-  const url = new URL(sim.sim.url);
-  return new Promise((done, fail) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: DEVICES,
-        rejectUnauthorized: false,
-        headers: {
-          'accept-encoding': 'gzip',
-          'tunora-username': DEMO.username,
-          'tunora-password': createHash('sha1').update(DEMO.password).digest('hex'),
-        },
-      },
-      (res) => {
-        let size = 0;
-        res.on('data', (chunk: Buffer) => (size += chunk.length));
-        res.on('end', () => done(size));
-        res.on('error', fail);
-      },
-    );
-    req.on('error', fail);
-    req.end();
-  });
-}
-
-function listLog(sim: SimFixture) {
-  return sim.sim.state.log.filter((e) => e.path === DEVICES);
-}
 
 async function signInTo(
   page: Page,
